@@ -1,0 +1,85 @@
+import { markRaw } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { readConfig, type AppConfig } from './config';
+import { Globals } from './core/globals';
+import { UiHelper } from './core/ui-helper';
+import { Server } from './server/server';
+import { ApiService } from './server/api-service';
+import { ChallengesService } from './challenges/challenges-service';
+import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio';
+import { FetchHttpClient, type HttpClient } from './platform/http-client';
+import {
+  LocalStorageStore,
+  PreferencesStore,
+  type KeyValueStore,
+} from './platform/key-value-store';
+import { IonicNavigator } from './platform/navigation';
+import { IonicOverlays } from './platform/ionic-overlays';
+import type { Overlays } from './platform/overlays';
+
+/**
+ * The composition root of the running app: each service is made on first use
+ * and handed out as the same instance. Tests build their own with fakes.
+ * Services are marked raw so that a screen's reactive wrapper never proxies them.
+ */
+class AppServices {
+  private readonly made = new Map<string, unknown>();
+
+  private once<T extends object>(name: string, make: () => T): T {
+    let service = this.made.get(name) as T | undefined;
+    if (!service) {
+      service = markRaw(make());
+      this.made.set(name, service);
+    }
+    return service;
+  }
+
+  get config(): AppConfig {
+    return this.once('config', () => readConfig(import.meta.env, window.location.origin));
+  }
+
+  get store(): KeyValueStore {
+    return this.once('store', () =>
+      Capacitor.isNativePlatform() ? new PreferencesStore() : new LocalStorageStore(),
+    );
+  }
+
+  get http(): HttpClient {
+    return this.once('http', () => new FetchHttpClient(this.config.httpTimeoutMs));
+  }
+
+  get audio(): AudioPlayer {
+    return this.once('audio', () => new HtmlAudioPlayer());
+  }
+
+  get navigator(): IonicNavigator {
+    return this.once('navigator', () => new IonicNavigator());
+  }
+
+  get overlays(): Overlays {
+    return this.once('overlays', () => new IonicOverlays());
+  }
+
+  get globals(): Globals {
+    return this.once('globals', () => new Globals(this.store, this.audio));
+  }
+
+  get uiHelper(): UiHelper {
+    return this.once('uiHelper', () => new UiHelper(this.overlays));
+  }
+
+  get server(): Server {
+    return this.once('server', () => new Server(this.http, this.globals, this.config.baseUrl));
+  }
+
+  get api(): ApiService {
+    return this.once('api', () => new ApiService(this.server, this.globals));
+  }
+
+  get challenges(): ChallengesService {
+    return this.once('challenges', () => new ChallengesService());
+  }
+}
+
+export const services = new AppServices();
+export type { AppServices };

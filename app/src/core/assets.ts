@@ -1,0 +1,8 @@
+/**
+ * Asset paths appear as "assets/x.png" and "/assets/x.png"; both must reach the
+ * same file from every route, so every view resolves them here.
+ */
+export function assetUrl(path: string): string {
+  if (/^(https?:|data:|blob:)/.test(path)) return path;
+  return `/${path.replace(/^\/+/, '')}`;
+}

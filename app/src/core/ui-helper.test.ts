@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeOverlays, type FakeLoading } from '../platform/testing/fake-overlays';
+import type { LoadingHandle } from '../platform/overlays';
+import { UiHelper } from './ui-helper';
+
+function setup() {
+  const overlays = new FakeOverlays();
+  return { overlays, ui: new UiHelper(overlays) };
+}
+
+describe('UiHelper loader', () => {
+  it('shows an indicator and closes it', async () => {
+    const { overlays, ui } = setup();
+    await ui.showLoader();
+    expect(overlays.loadersOnScreen).toBe(1);
+    expect(ui.loader).toBe(overlays.loadings[0]);
+    ui.closeLoader();
+    ui.closeLoader();
+    expect(overlays.loadersOnScreen).toBe(0);
+    expect((overlays.loadings[0] as FakeLoading).dismissCount).toBe(1);
+    expect(ui.loader).toBe(overlays.loadings[0]);
+  });
+
+  it('does nothing when closed before any show', () => {
+    const { overlays, ui } = setup();
+    expect(() => ui.closeLoader()).not.toThrow();
+    expect(overlays.loadings).toHaveLength(0);
+  });
+
+  it('overlapping loads share one indicator that stays until both have ended', async () => {
+    const { overlays, ui } = setup();
+    await Promise.all([ui.showLoader(), ui.showLoader()]);
+    expect(overlays.loadings).toHaveLength(1);
+    ui.closeLoader();
+    expect(overlays.loadersOnScreen).toBe(1);
+    ui.closeLoader();
+    expect(overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('a load started after the first ended shows again', async () => {
+    const { overlays, ui } = setup();
+    await ui.showLoader();
+    ui.closeLoader();
+    await ui.showLoader();
+    expect(overlays.loadersOnScreen).toBe(1);
+    ui.closeLoader();
+    expect(overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('takes down an indicator whose load ended while it was being presented', async () => {
+    const overlays = new FakeOverlays();
+    let finishPresent!: () => void;
+    const dismissed: string[] = [];
+    const slow: LoadingHandle = {
+      present: () => new Promise<void>((resolve) => (finishPresent = resolve)),
+      dismiss: () => {
+        dismissed.push('dismiss');
+        return Promise.resolve();
+      },
+    };
+    overlays.createLoading = () => Promise.resolve(slow);
+    const ui = new UiHelper(overlays);
+    const shown = ui.showLoader();
+    await Promise.resolve();
+    await Promise.resolve();
+    ui.closeLoader();
+    expect(dismissed).toEqual([]);
+    finishPresent();
+    await shown;
+    expect(dismissed).toEqual(['dismiss']);
+  });
+
+  it('still completes when the toolkit cannot make an indicator', async () => {
+    const { overlays, ui } = setup();
+    overlays.failLoading = true;
+    await expect(ui.showLoader()).resolves.toBeUndefined();
+    ui.closeLoader();
+  });
+});
+
+describe('UiHelper messages', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows a bottom toast with one OK button that closes after 1000 ms', async () => {
+    const { overlays, ui } = setup();
+    ui.showCommonErrorToast('User blocked');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.toasts[0]).toMatchObject({
+      header: '',
+      message: 'User blocked',
+      buttonText: 'OK',
+      durationMs: 1000,
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(overlays.toasts[0]!.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.toasts[0]!.closed).toBe(true);
+  });
+
+  it('shows a one-button message alert, also with an empty message', async () => {
+    const { overlays, ui } = setup();
+    ui.showCommonErrorMessage('');
+    ui.showCommonMessage('Head', 'Body', 'OK');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      overlays.alerts.map((a) => [a.header, a.subHeader, a.message, a.buttons.map((b) => b.text)]),
+    ).toEqual([
+      ['', '', '', ['tap to continue']],
+      ['Head', '', 'Body', ['OK']],
+    ]);
+  });
+
+  it('confirmations show YES then NO and run the matching action', async () => {
+    const { overlays, ui } = setup();
+    const taken: string[] = [];
+    ui.showConfirmMessage(
+      'Block',
+      'Sure?',
+      () => taken.push('yes'),
+      () => taken.push('no'),
+    );
+    ui.showConfirmMessage(
+      '',
+      'Sure?',
+      () => taken.push('yes2'),
+      () => taken.push('no2'),
+      'Go',
+      'Stay',
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([
+      ['YES', 'NO'],
+      ['Go', 'Stay'],
+    ]);
+    overlays.alerts[0]!.tap('NO');
+    overlays.alerts[1]!.tap('Go');
+    expect(taken).toEqual(['no', 'yes2']);
+  });
+});

@@ -1,0 +1,114 @@
+import type { LoadingHandle, Overlays } from '../platform/overlays';
+import { error } from './log';
+
+export const TOAST_DURATION_MS = 1000;
+
+/**
+ * The one way screens tell the player something outside their own layout.
+ *
+ * Loads overlap (a screen's load and a pull-to-refresh, a chat poll while
+ * another screen loads), so the indicator is shared and counted: it goes up
+ * with the first load and comes down when every load that asked for it has
+ * closed it.
+ */
+export class UiHelper {
+  /** The indicator currently tracked, shown or already dismissed; null before the first load. */
+  loader: LoadingHandle | null = null;
+  private openLoads = 0;
+  private onScreen = false;
+  private presenting = false;
+  private showing: Promise<void> | null = null;
+
+  constructor(private readonly overlays: Overlays) {}
+
+  /** Completes once the indicator exists and has been asked to show. */
+  async showLoader(): Promise<void> {
+    this.openLoads++;
+    if (this.onScreen) return;
+    this.showing ??= this.bringUp().finally(() => (this.showing = null));
+    await this.showing;
+  }
+
+  closeLoader(): void {
+    if (this.openLoads === 0) return;
+    this.openLoads--;
+    if (this.openLoads === 0) this.takeDown();
+  }
+
+  showCommonToast(header = '', message = '', buttonText = 'OK'): void {
+    this.overlays
+      .showToast({ header, message, buttonText, durationMs: TOAST_DURATION_MS })
+      .then((toast) => {
+        // Closing here as well keeps the one-second rule independent of the toolkit's own timer.
+        setTimeout(() => void toast.dismiss().catch(() => undefined), TOAST_DURATION_MS);
+      })
+      .catch((e: unknown) => error('toast not shown', e));
+  }
+
+  showCommonErrorToast(message: string): void {
+    this.showCommonToast('', message, 'OK');
+  }
+
+  showCommonMessage(header: string, message: string, buttonText = 'tap to continue'): void {
+    this.overlays
+      .showAlert({ header, subHeader: '', message, buttons: [{ text: buttonText }] })
+      .catch((e: unknown) => error('alert not shown', e));
+  }
+
+  showCommonErrorMessage(message: string): void {
+    this.showCommonMessage('', message, 'tap to continue');
+  }
+
+  showConfirmMessage(
+    header: string,
+    message: string,
+    yesAction: () => void,
+    noAction: () => void,
+    yesText = 'YES',
+    noText = 'NO',
+  ): void {
+    this.overlays
+      .showAlert({
+        header,
+        subHeader: '',
+        message,
+        buttons: [
+          { text: yesText, handler: yesAction },
+          { text: noText, role: 'cancel', handler: noAction },
+        ],
+      })
+      .catch((e: unknown) => error('confirmation not shown', e));
+  }
+
+  private async bringUp(): Promise<void> {
+    let loader: LoadingHandle;
+    try {
+      loader = await this.overlays.createLoading({ message: '' });
+    } catch (e) {
+      // The caller still goes on with its request; it just has no spinner.
+      error('loading indicator not created', e);
+      return;
+    }
+    this.loader = loader;
+    // Every load may have finished while the indicator was being made.
+    if (this.openLoads === 0) return;
+    this.onScreen = true;
+    this.presenting = true;
+    try {
+      await loader.present();
+    } catch (e) {
+      error('loading indicator not shown', e);
+    } finally {
+      this.presenting = false;
+    }
+    if (this.openLoads === 0) this.takeDown();
+  }
+
+  private takeDown(): void {
+    const loader = this.loader;
+    // A dismissal asked for mid-presentation is done once the presentation ends.
+    if (!this.onScreen || !loader || this.presenting) return;
+    this.onScreen = false;
+    loader.dismiss().catch((e: unknown) => error('loading indicator not dismissed', e));
+  }
+}

@@ -1,0 +1,38 @@
+import type { Difficulty } from '../server/records';
+
+export type { Difficulty };
+
+export interface Category {
+  name: string;
+  code: string;
+}
+
+export interface WordEntry {
+  word: string;
+  real_word: string;
+  details: string;
+  difficulty: Difficulty;
+}
+
+/** A word as the bank hands it out for play: with the category it was drawn for. */
+export interface DrawnWord extends WordEntry {
+  category: Category;
+}
+
+/** One category of the words file. */
+export interface WordCategory extends Category {
+  words: WordEntry[];
+}
+
+/** A word the player has won, so solo play does not serve it again. */
+export interface ServedWord {
+  word: string;
+  difficulty: Difficulty;
+  category: string;
+}
+
+export const DIFFICULTIES: readonly Difficulty[] = ['easy', 'medium', 'hard'];
+
+export function isDifficulty(value: unknown): value is Difficulty {
+  return value === 'easy' || value === 'medium' || value === 'hard';
+}

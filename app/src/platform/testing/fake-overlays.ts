@@ -1,0 +1,119 @@
+import type { Component } from 'vue';
+import type {
+  AlertOptions,
+  LoadingHandle,
+  ModalOptions,
+  OverlayHandle,
+  Overlays,
+  ToastOptions,
+} from '../overlays';
+
+export class FakeLoading implements LoadingHandle {
+  presented = false;
+  dismissCount = 0;
+
+  present(): Promise<void> {
+    this.presented = true;
+    return Promise.resolve();
+  }
+
+  dismiss(): Promise<void> {
+    this.dismissCount++;
+    return Promise.resolve();
+  }
+
+  get onScreen(): boolean {
+    return this.presented && this.dismissCount === 0;
+  }
+}
+
+export interface FakeAlert extends AlertOptions {
+  closed: boolean;
+  /** Taps the button with this text, running its handler and closing the alert. */
+  tap(text: string): void;
+}
+
+export interface FakeToast extends ToastOptions {
+  closed: boolean;
+}
+
+export interface FakeModal {
+  component: Component;
+  options: ModalOptions;
+  /** Closes the sheet with a result, as the sheet itself would. */
+  close(result?: unknown): void;
+}
+
+export class FakeOverlays implements Overlays {
+  readonly loadings: FakeLoading[] = [];
+  readonly alerts: FakeAlert[] = [];
+  readonly toasts: FakeToast[] = [];
+  readonly modals: FakeModal[] = [];
+  failLoading = false;
+
+  createLoading(): Promise<LoadingHandle> {
+    if (this.failLoading) return Promise.reject(new Error('no overlay'));
+    const loading = new FakeLoading();
+    this.loadings.push(loading);
+    return Promise.resolve(loading);
+  }
+
+  showToast(options: ToastOptions): Promise<OverlayHandle> {
+    const toast: FakeToast = { ...options, closed: false };
+    this.toasts.push(toast);
+    return Promise.resolve({
+      dismiss: () => {
+        toast.closed = true;
+        return Promise.resolve();
+      },
+    });
+  }
+
+  showAlert(options: AlertOptions): Promise<OverlayHandle> {
+    const alert: FakeAlert = {
+      ...options,
+      closed: false,
+      tap(text) {
+        const button = options.buttons.find((b) => b.text === text);
+        if (!button) throw new Error(`no button "${text}" on alert "${options.message}"`);
+        alert.closed = true;
+        button.handler?.();
+      },
+    };
+    this.alerts.push(alert);
+    return Promise.resolve({
+      dismiss: () => {
+        alert.closed = true;
+        return Promise.resolve();
+      },
+    });
+  }
+
+  openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      this.modals.push({ component, options, close: (result) => resolve(result as R | undefined) });
+    });
+  }
+
+  closeModal(result?: unknown): Promise<void> {
+    this.modals.at(-1)?.close(result);
+    return Promise.resolve();
+  }
+
+  get loadersOnScreen(): number {
+    return this.loadings.filter((l) => l.onScreen).length;
+  }
+
+  get openAlerts(): FakeAlert[] {
+    return this.alerts.filter((a) => !a.closed);
+  }
+
+  /** Messages of every alert shown so far, oldest first. */
+  get alertMessages(): string[] {
+    return this.alerts.map((a) => a.message);
+  }
+
+  get toastMessages(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+}

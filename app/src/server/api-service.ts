@@ -1,0 +1,169 @@
+import type { Globals } from '../core/globals';
+import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
+import type { Id, BuddyRequest } from './records';
+import * as shape from './reply-shapes';
+import type { PendingRequest, Server } from './server';
+import { error } from '../core/log';
+
+/**
+ * What screens call for backend work: adds the current user's id, has
+ * `Server` build the request and hands back its reply or its `ApiError`.
+ */
+export class ApiService {
+  constructor(
+    private readonly server: Server,
+    private readonly globals: Globals,
+  ) {}
+
+  /** "0" for a guest; read anew at every call, so login and logout take effect at once. */
+  getUserId(): Id {
+    return this.globals.currentUser ? this.globals.currentUser.id : '0';
+  }
+
+  getDeviceToken() {
+    return this.send(this.server.getDeviceToken(), shape.deviceTokenReply);
+  }
+
+  signup(r: { username: string; password: string; email: string; profile_type: string }) {
+    return this.send(this.server.signup(r), shape.userReply);
+  }
+
+  login(r: { username: string; password: string }) {
+    return this.send(
+      this.server.login({ username: r.username, password: r.password }),
+      shape.userReply,
+    );
+  }
+
+  forgotPassword(r: { email: string }) {
+    return this.send(this.server.forgotPassword({ email: r.email }), shape.envelope);
+  }
+
+  getProfile() {
+    return this.send(this.server.getProfile({ user_id: this.getUserId() }), shape.profileReply);
+  }
+
+  updateProfile(r: { privacy: string }) {
+    return this.send(
+      this.server.updateProfile({ user_id: this.getUserId(), privacy: r.privacy }),
+      shape.userReply,
+    );
+  }
+
+  getHome() {
+    return this.send(this.server.getHome({ user_id: this.getUserId() }), shape.homePayload);
+  }
+
+  getBuddies() {
+    return this.send(this.server.getBuddies({ user_id: this.getUserId() }), shape.buddiesReply);
+  }
+
+  getBuddyRequests(r: { type: string }) {
+    return this.send(
+      this.server.getBuddyRequests({ user_id: this.getUserId(), type: r.type }),
+      shape.buddyRequestsReply,
+    );
+  }
+
+  challenge(r: { username: string; word: string; meaning: string; category_name: string }) {
+    return this.send(
+      this.server.challenge({
+        username: r.username,
+        user_id: this.getUserId(),
+        word: r.word,
+        meaning: r.meaning,
+        category_name: r.category_name,
+      }),
+      shape.envelope,
+    );
+  }
+
+  challengeResult(r: { challenge_id: Id; result: string }) {
+    return this.send(
+      this.server.challengeResult({
+        user_id: this.getUserId(),
+        challenge_id: r.challenge_id,
+        result: r.result,
+      }),
+      shape.envelope,
+    );
+  }
+
+  deleteData() {
+    return this.send(this.server.deleteData({ user_id: this.getUserId() }), shape.envelope);
+  }
+
+  blockUser(r: { blocked_id: Id }) {
+    return this.send(
+      this.server.blockUser({ user_id: this.getUserId(), blocked_id: r.blocked_id }),
+      shape.envelope,
+    );
+  }
+
+  buddyRequest(r: { username: string }) {
+    return this.send(
+      this.server.buddyRequest({ user_id: this.getUserId(), username: r.username }),
+      shape.buddyRequestReply,
+    );
+  }
+
+  acceptBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
+    return this.send(
+      this.server.acceptBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
+      shape.envelope,
+    );
+  }
+
+  cancelBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
+    return this.send(
+      this.server.cancelBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
+      shape.envelope,
+    );
+  }
+
+  rejectBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
+    return this.send(
+      this.server.rejectBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
+      shape.envelope,
+    );
+  }
+
+  getInbox() {
+    return this.send(this.server.getInbox(this.getUserId(), 1), shape.inboxReply);
+  }
+
+  getInboxMessages(otherUserId: Id, timestamp: number | string) {
+    return this.send(
+      this.server.getInboxMessages(this.getUserId(), otherUserId, timestamp),
+      shape.inboxMessagesReply,
+    );
+  }
+
+  sendMessage(receiverId: Id, messageText: string) {
+    return this.send(
+      this.server.sendMessage({
+        user_id: this.getUserId(),
+        receiver_id: receiverId,
+        message_text: messageText,
+      }),
+      shape.sendMessageReply,
+    );
+  }
+
+  getRandomUser() {
+    return this.send(this.server.getRandomUser(this.getUserId()), shape.randomUserReply);
+  }
+
+  /**
+   * Failures pass through untouched. A success reply without the fields its
+   * callers read fails like any unusable reply, rather than breaking a screen.
+   */
+  private async send<T>(request: PendingRequest, isShape: shape.ReplyShape<T>): Promise<T> {
+    const reply = await this.server.getPromiseFromObservable(request);
+    if (!isShape(reply)) {
+      error('reply without the expected fields', request.operation);
+      throw new ApiError(UNKNOWN_ERROR_MESSAGE, 0, 'network');
+    }
+    return reply;
+  }
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic marks every component module as having side effects, which would pull
+// all of them into the first chunk; they are pure registrations, so let the
+// bundler drop the ones no screen imports.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    // Vite's hashed chunks must never mix with the game's own /assets/ files.
+    assetsDir: 'static',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api/': 'http://127.0.0.1:8080',
+    },
+  },
+});
