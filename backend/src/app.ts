@@ -1,0 +1,126 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { type DatabaseHandle, openDatabase } from './db/database.js';
+import { ApiFailure } from './lib/api-error.js';
+import { createMailer } from './lib/mailer.js';
+import { createFcmSender, type PushSender, RoutingPushSender, StreamPushSender } from './lib/push.js';
+import { accountRoutes, buddyRoutes, challengeRoutes, homeRoutes, messageRoutes, pushTokenRoutes } from './routes/api.js';
+import { pushStreamRoute } from './routes/push-stream.js';
+import { resetPageRoutes } from './routes/reset-page.js';
+import { webAppRoutes } from './routes/web-app.js';
+import { createLimiters, type Ctx } from './services/context.js';
+import { Notifier } from './services/notifier.js';
+
+/** What tests and the server reach besides the HTTP surface. */
+export interface Quillarbo {
+  ctx: Ctx;
+  database: DatabaseHandle;
+  stream: StreamPushSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quillarbo: Quillarbo;
+  }
+}
+
+/** Origins of the phone builds' web views (Capacitor on iOS and Android). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+// The request log must never show a query string: GET requests carry the device
+// token there, and the reset page its one-time token.
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req(req: { method: string; url: string; id?: string }) {
+      return { method: req.method, url: req.url.split('?')[0], id: req.id };
+    },
+  },
+};
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? loggerOptions : false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Query strings of many fields or deep nesting have no business here.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const database = await openDatabase(config);
+  app.addHook('onClose', async () => {
+    stream.closeAll();
+    await notifier.idle();
+    await database.close();
+  });
+
+  const stream = new StreamPushSender();
+  let fcm: PushSender | undefined;
+  if (!config.pushSender && config.fcmServiceAccount) fcm = await createFcmSender(config.fcmServiceAccount);
+  const sender = config.pushSender ?? new RoutingPushSender(stream, fcm);
+  const notifier = new Notifier(database.db, sender, app.log);
+  const ctx: Ctx = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    mailer: createMailer(config),
+    notifier,
+    limiters: createLimiters(config),
+    log: app.log,
+    nowS: () => Math.floor(config.now() / 1000),
+  };
+  app.decorate('quillarbo', { ctx, database, stream });
+
+  const ownOrigin = new URL(config.publicUrl).origin;
+  const allowed = new Set([ownOrigin, ...CAPACITOR_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        // Local play is plain http on loopback; upgrading would break it.
+        upgradeInsecureRequests: null,
+        // The app loads its pictures and sounds from its own origin, and data: URLs.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+      },
+    },
+    // Capacitor's web views fetch the API cross-origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      return reply.code(200).send({ status: error.status, msg: error.msg });
+    }
+    const code = (error as FastifyError).statusCode ?? 500;
+    if (code >= 400 && code < 500) {
+      const msg =
+        code === 413
+          ? 'The request is too large.'
+          : code === 415
+            ? 'Please send the fields as a form.'
+            : 'The request could not be read.';
+      return reply.code(200).send({ status: code, msg });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ status: 500, msg: 'Something went wrong. Please try again later.' });
+  });
+
+  accountRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  challengeRoutes(app, ctx);
+  buddyRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  pushTokenRoutes(app, ctx);
+  pushStreamRoute(app, ctx, stream);
+  resetPageRoutes(app, ctx);
+  await webAppRoutes(app, config.appDist);
+  return app;
+}

@@ -1,0 +1,133 @@
+import { dirname, resolve, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Mailer } from './lib/mailer.js';
+import type { PushSender } from './lib/push.js';
+
+const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root: data and the built app are found from here, never from the cwd. */
+export const repoRoot = resolve(backendDir, '..');
+
+export interface RateLimitSetting {
+  /** Attempts allowed per window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** PostgreSQL when set; SQLite in `sqliteFile` otherwise. */
+  databaseUrl?: string;
+  /** Schema to work in on PostgreSQL (tests give each run its own). */
+  databaseSchema?: string;
+  /** The SQLite file, or ":memory:". */
+  sqliteFile: string;
+  dataDir: string;
+  appDist: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  bodyLimit: number;
+  logger: boolean;
+  smtp?: {
+    host: string;
+    port: number;
+    secure: boolean;
+    user?: string;
+    pass?: string;
+    from: string;
+  };
+  mailFrom: string;
+  fcmServiceAccount?: string;
+  limits: {
+    loginPerName: RateLimitSetting;
+    loginPerDevice: RateLimitSetting;
+    signupPerName: RateLimitSetting;
+    signupPerDevice: RateLimitSetting;
+    resetPerDevice: RateLimitSetting;
+    resetPerEmail: RateLimitSetting;
+    deviceTokensPerIp: RateLimitSetting;
+  };
+  /** Days after which an unplayed challenge counts as conceded. */
+  concedeAfterDays: number;
+  /** Milliseconds since 1970; tests move it. */
+  now: () => number;
+  /** Replace the mail transport (tests). */
+  mailer?: Mailer;
+  /** Replace the push sender (tests). */
+  pushSender?: PushSender;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function limit(env: Env, name: string, max: number, windowSeconds: number): RateLimitSetting {
+  return {
+    max: int(env, `${name}_MAX`, max),
+    windowMs: int(env, `${name}_WINDOW_S`, windowSeconds) * 1000,
+  };
+}
+
+function dir(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  return isAbsolute(value) ? value : resolve(repoRoot, value);
+}
+
+/** Reads the settings from the environment, with defaults for local play. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = dir(env.DATA_DIR, resolve(repoRoot, 'data'));
+  const smtpHost = env.SMTP_HOST;
+  const mailFrom = env.MAIL_FROM || 'Quillarbo <no-reply@quillarbo.invalid>';
+  const config: Config = {
+    port,
+    host,
+    databaseUrl: env.DATABASE_URL || undefined,
+    sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
+    dataDir,
+    appDist: dir(env.APP_DIST, resolve(repoRoot, 'app', 'dist')),
+    publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024),
+    logger: env.LOG_REQUESTS !== '0',
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: int(env, 'SMTP_PORT', 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: env.SMTP_USER || undefined,
+          pass: env.SMTP_PASS || undefined,
+          from: mailFrom,
+        }
+      : undefined,
+    mailFrom,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT ? dir(env.FCM_SERVICE_ACCOUNT, '') : undefined,
+    limits: {
+      loginPerName: limit(env, 'LIMIT_LOGIN_PER_NAME', 10, 15 * 60),
+      loginPerDevice: limit(env, 'LIMIT_LOGIN_PER_DEVICE', 20, 15 * 60),
+      signupPerName: limit(env, 'LIMIT_SIGNUP_PER_NAME', 5, 60 * 60),
+      signupPerDevice: limit(env, 'LIMIT_SIGNUP_PER_DEVICE', 10, 60 * 60),
+      resetPerDevice: limit(env, 'LIMIT_RESET_PER_DEVICE', 5, 60 * 60),
+      resetPerEmail: limit(env, 'LIMIT_RESET_PER_EMAIL', 3, 60 * 60),
+      deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 60, 60),
+    },
+    concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),
+    now: () => Date.now(),
+  };
+  return { ...config, ...overrides };
+}

@@ -1,0 +1,186 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations live in code rather than in files so that they ship inside the
+// module graph and need no path resolution at run time.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const idType = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001_initial': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's schema types
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('username_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('profile_type', 'text', (c) => c.notNull())
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('users_email').on('users').column('email').execute();
+        await db.schema
+          .createIndex('users_leaderboard')
+          .on('users')
+          .columns(['profile_type', 'points'])
+          .execute();
+
+        await db.schema
+          .createTable('device_tokens')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('buddies')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('buddy_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('buddies_pk', ['user_id', 'buddy_id'])
+          .execute();
+
+        await db.schema
+          .createTable('buddy_requests')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('buddy_requests_pair', ['sender_id', 'receiver_id'])
+          .execute();
+        await db.schema
+          .createIndex('buddy_requests_receiver')
+          .on('buddy_requests')
+          .column('receiver_id')
+          .execute();
+
+        await db.schema
+          .createTable('blocks')
+          .addColumn('blocker_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+          .execute();
+
+        await db.schema
+          .createTable('challenges')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('word', 'text', (c) => c.notNull())
+          .addColumn('word_meaning', 'text', (c) => c.notNull())
+          .addColumn('category_name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('result', 'text', (c) => c.notNull())
+          .addColumn('played_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('challenges_receiver')
+          .on('challenges')
+          .columns(['receiver_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('challenges_sender')
+          .on('challenges')
+          .columns(['sender_id', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('conversations')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_a', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('user_b', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('last_message_id', 'integer')
+          .addUniqueConstraint('conversations_pair', ['user_a', 'user_b'])
+          .execute();
+        await db.schema
+          .createIndex('conversations_user_b')
+          .on('conversations')
+          .column('user_b')
+          .execute();
+
+        await db.schema
+          .createTable('messages')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('conversation_id', 'integer', (c) =>
+            c.notNull().references('conversations.id').onDelete('cascade'),
+          )
+          .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('message_text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('messages_conversation_time')
+          .on('messages')
+          .columns(['conversation_id', 'created_at', 'id'])
+          .execute();
+
+        await db.schema
+          .createTable('push_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_access_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_tokens_user')
+          .on('push_tokens')
+          .column('user_id')
+          .execute();
+
+        await db.schema
+          .createTable('push_stream_tokens')
+          .addColumn('token', 'text', (c) => c.primaryKey())
+          .addColumn('device_token_id', 'integer', (c) =>
+            c.notNull().references('device_tokens.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.dialect));
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

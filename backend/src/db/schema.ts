@@ -1,0 +1,105 @@
+import type { Generated } from 'kysely';
+
+/** Times are whole Unix seconds everywhere. */
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased name: what makes names unique regardless of case. */
+  username_key: string;
+  password_hash: string;
+  email: string | null;
+  profile_type: 'public' | 'private';
+  points: Generated<number>;
+  created_at: number;
+}
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface BuddiesTable {
+  user_id: number;
+  buddy_id: number;
+  created_at: number;
+}
+
+export interface BuddyRequestsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  created_at: number;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ChallengesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  word: string;
+  word_meaning: string;
+  category_name: string;
+  created_at: number;
+  /** "" until played, then "won" or "lost". */
+  result: string;
+  played_at: number | null;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** The smaller of the two user ids. */
+  user_a: number;
+  user_b: number;
+  last_message_id: number | null;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  receiver_id: number;
+  message_text: string;
+  created_at: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  created_at: number;
+  last_access_at: number;
+}
+
+export interface PushStreamTokensTable {
+  token: string;
+  device_token_id: number;
+  created_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  device_tokens: DeviceTokensTable;
+  buddies: BuddiesTable;
+  buddy_requests: BuddyRequestsTable;
+  blocks: BlocksTable;
+  challenges: ChallengesTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  push_tokens: PushTokensTable;
+  push_stream_tokens: PushStreamTokensTable;
+  password_resets: PasswordResetsTable;
+}

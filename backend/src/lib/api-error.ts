@@ -1,0 +1,23 @@
+/**
+ * A failure the player should read: answered as HTTP 200 with `{ status, msg }`,
+ * because the app turns HTTP error statuses into a generic text.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+    this.name = 'ApiFailure';
+  }
+}
+
+export const fail = (status: number, msg: string): ApiFailure => new ApiFailure(status, msg);
+
+export const MSG = {
+  invalidSession: 'Your session has expired. Please restart the app.',
+  notYourAccount: 'Please log in again.',
+  loginFirst: 'Please log in first.',
+  tooMany: 'Too many attempts. Please wait a few minutes and try again.',
+  badLogin: 'Wrong username or password.',
+} as const;

@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built app at "/", with index.html for the app's own routes
+ * ("/home", "/inbox-messages?...") so that a reload or a shared link works.
+ */
+export async function webAppRoutes(app: FastifyInstance, appDist: string): Promise<void> {
+  const hasApp = existsSync(join(appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Vite's hashed chunks never change; everything else must be revalidated.
+        if (/[\\/]static[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/')) {
+      return reply.code(404).send({ status: 404, msg: 'Unknown endpoint.' });
+    }
+    const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
+    if (request.method === 'GET' && hasApp && !looksLikeFile) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not found' : 'The app is not built yet: run npm start from the repository root.');
+  });
+}

@@ -1,0 +1,175 @@
+import { fail } from '../lib/api-error.js';
+import { type Fields, id, oneOf, text } from '../lib/fields.js';
+import type { Db } from '../db/database.js';
+import { userById, userByName } from './accounts.js';
+import type { Ctx } from './context.js';
+import { areBuddies, isBlockedPair } from './relations.js';
+
+export interface BuddyRecord {
+  id: number;
+  username: string;
+}
+
+export interface BuddyRequestRecord {
+  /** The request's own id. */
+  id: number;
+  /** The other player: the addressee of a sent request, the sender of a received one. */
+  username: string;
+}
+
+export async function listBuddies(ctx: Ctx, userId: number): Promise<BuddyRecord[]> {
+  return ctx.db
+    .selectFrom('buddies')
+    .innerJoin('users', 'users.id', 'buddies.buddy_id')
+    .select(['users.id', 'users.username'])
+    .where('buddies.user_id', '=', userId)
+    .orderBy('users.username_key')
+    .execute();
+}
+
+export async function listRequests(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRequestRecord[]> {
+  const type = oneOf(fields, 'type', ['sent', 'received'] as const, 'request type');
+  const [mine, other] = type === 'sent' ? (['sender_id', 'receiver_id'] as const) : (['receiver_id', 'sender_id'] as const);
+  return ctx.db
+    .selectFrom('buddy_requests')
+    .innerJoin('users', 'users.id', `buddy_requests.${other}`)
+    .select(['buddy_requests.id', 'users.username'])
+    .where(`buddy_requests.${mine}`, '=', userId)
+    .orderBy('buddy_requests.id', 'desc')
+    .execute();
+}
+
+async function makeBuddies(db: Db, a: number, b: number, ts: number): Promise<void> {
+  await db
+    .insertInto('buddies')
+    .values([
+      { user_id: a, buddy_id: b, created_at: ts },
+      { user_id: b, buddy_id: a, created_at: ts },
+    ])
+    .onConflict((oc) => oc.columns(['user_id', 'buddy_id']).doNothing())
+    .execute();
+  await db
+    .deleteFrom('buddy_requests')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+export type BuddyRequestOutcome = { from_received: false } | { from_received: true; user: BuddyRecord };
+
+export async function sendRequest(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRequestOutcome> {
+  const name = text(fields, 'username', { label: 'username', max: 60, required: true, trim: true });
+  const other = await userByName(ctx, name);
+  if (!other) throw fail(404, `There is no player named ${name}.`);
+  if (other.id === userId) throw fail(400, 'You cannot send a buddy request to yourself.');
+  if (await isBlockedPair(ctx.db, userId, other.id)) throw fail(403, `You cannot send a buddy request to ${other.username}.`);
+  if (await areBuddies(ctx.db, userId, other.id)) throw fail(409, `${other.username} is already your buddy.`);
+  const me = await userById(ctx, userId);
+  if (!me) throw fail(404, 'Account not found.');
+  const ts = ctx.nowS();
+
+  const reverse = await ctx.db
+    .selectFrom('buddy_requests')
+    .select('id')
+    .where('sender_id', '=', other.id)
+    .where('receiver_id', '=', userId)
+    .executeTakeFirst();
+  if (reverse) {
+    await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, other.id, ts));
+    ctx.notifier.notify(other.id, {
+      title: 'Buddy request accepted',
+      body: `${me.username} is now your buddy`,
+      data: { type: 'friend_request_accepted' },
+    });
+    return { from_received: true, user: { id: other.id, username: other.username } };
+  }
+
+  const inserted = await ctx.db
+    .insertInto('buddy_requests')
+    .values({ sender_id: userId, receiver_id: other.id, created_at: ts })
+    .onConflict((oc) => oc.columns(['sender_id', 'receiver_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) throw fail(409, `You have already sent a buddy request to ${other.username}.`);
+  ctx.notifier.notify(other.id, {
+    title: 'New buddy request',
+    body: `${me.username} wants to be your buddy`,
+    data: { type: 'friend_request_received' },
+  });
+  return { from_received: false };
+}
+
+async function findRequest(ctx: Ctx, fields: Fields) {
+  const requestId = id(fields, 'request_id', 'request');
+  const row = await ctx.db
+    .selectFrom('buddy_requests')
+    .select(['id', 'sender_id', 'receiver_id'])
+    .where('id', '=', requestId)
+    .executeTakeFirst();
+  if (!row) throw fail(404, 'This buddy request no longer exists.');
+  return row;
+}
+
+export async function acceptRequest(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRecord> {
+  const request = await findRequest(ctx, fields);
+  if (request.receiver_id !== userId) throw fail(403, 'Only the player who received this request can accept it.');
+  const sender = await userById(ctx, request.sender_id);
+  const me = await userById(ctx, userId);
+  if (!sender || !me) throw fail(404, 'This buddy request no longer exists.');
+  await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, sender.id, ctx.nowS()));
+  ctx.notifier.notify(sender.id, {
+    title: 'Buddy request accepted',
+    body: `${me.username} is now your buddy`,
+    data: { type: 'friend_request_accepted' },
+  });
+  return { id: sender.id, username: sender.username };
+}
+
+export async function rejectRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const request = await findRequest(ctx, fields);
+  if (request.receiver_id !== userId) throw fail(403, 'Only the player who received this request can reject it.');
+  await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
+}
+
+export async function cancelRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const request = await findRequest(ctx, fields);
+  if (request.sender_id !== userId) throw fail(403, 'Only the player who sent this request can cancel it.');
+  await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
+}
+
+/** Ends the buddy link and any open request, and keeps the two apart from now on. */
+export async function blockUser(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const blockedId = id(fields, 'blocked_id', 'player');
+  if (blockedId === userId) throw fail(400, 'You cannot block yourself.');
+  const other = await userById(ctx, blockedId);
+  if (!other) throw fail(404, 'This player no longer exists.');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ blocker_id: userId, blocked_id: blockedId, created_at: ctx.nowS() })
+      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
+    await trx
+      .deleteFrom('buddies')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', userId), eb('buddy_id', '=', blockedId)]),
+          eb.and([eb('user_id', '=', blockedId), eb('buddy_id', '=', userId)]),
+        ]),
+      )
+      .execute();
+    await trx
+      .deleteFrom('buddy_requests')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', blockedId)]),
+          eb.and([eb('sender_id', '=', blockedId), eb('receiver_id', '=', userId)]),
+        ]),
+      )
+      .execute();
+  });
+}

@@ -1,0 +1,217 @@
+import { sql } from 'kysely';
+import { fail } from '../lib/api-error.js';
+import { type Fields, id, oneOf, text } from '../lib/fields.js';
+import { userByName } from './accounts.js';
+import type { Ctx } from './context.js';
+import { isBlockedPair } from './relations.js';
+
+/** The `Challenge` record of replies and of the "challenge" notification. */
+export interface ChallengeRecord {
+  id: number;
+  /** The other player: the challenger for the challenged player, and the other way round. */
+  username: string;
+  word: string;
+  word_meaning: string;
+  category_name: string;
+  challenge_ts: number;
+  result: string;
+}
+
+export const WORD_MAX = 100;
+export const MEANING_MAX = 1000;
+export const CATEGORY_MAX = 100;
+const LIST_LIMIT = 50;
+
+/** Points a result earns: the challenged player for a win, the challenger for a loss. */
+export const POINTS_FOR_WIN = 10;
+export const POINTS_FOR_DEFEATING = 5;
+
+const DAY_S = 24 * 60 * 60;
+const cutoff = (ctx: Ctx): number => ctx.nowS() - ctx.config.concedeAfterDays * DAY_S;
+
+export async function createChallenge(ctx: Ctx, userId: number, fields: Fields): Promise<ChallengeRecord> {
+  const username = text(fields, 'username', { label: 'username', max: 60, required: true, trim: true });
+  const word = text(fields, 'word', { label: 'word', max: WORD_MAX, required: true });
+  const meaning = text(fields, 'meaning', { label: 'meaning', max: MEANING_MAX });
+  const categoryName = text(fields, 'category_name', { label: 'category name', max: CATEGORY_MAX });
+  const opponent = await userByName(ctx, username);
+  if (!opponent) throw fail(404, `There is no player named ${username}.`);
+  if (opponent.id === userId) throw fail(400, 'You cannot challenge yourself.');
+  if (await isBlockedPair(ctx.db, userId, opponent.id)) throw fail(403, 'You cannot challenge this player.');
+  const me = await ctx.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirstOrThrow();
+  const ts = ctx.nowS();
+  const row = await ctx.db
+    .insertInto('challenges')
+    .values({
+      sender_id: userId,
+      receiver_id: opponent.id,
+      word,
+      word_meaning: meaning,
+      category_name: categoryName,
+      created_at: ts,
+      result: '',
+      played_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const forOpponent: ChallengeRecord = {
+    id: row.id,
+    username: me.username,
+    word,
+    word_meaning: meaning,
+    category_name: categoryName,
+    challenge_ts: ts,
+    result: '',
+  };
+  ctx.notifier.notify(opponent.id, {
+    title: `New challenge from ${me.username}`,
+    body: `${me.username} challenged you to guess a word. Can you crack it?`,
+    data: { type: 'challenge', challenge: encodeURIComponent(JSON.stringify(forOpponent)) },
+  });
+  return { ...forOpponent, username: opponent.username };
+}
+
+export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const challengeId = id(fields, 'challenge_id', 'challenge');
+  const result = oneOf(fields, 'result', ['won', 'lost'] as const, 'result');
+  const row = await ctx.db
+    .selectFrom('challenges')
+    .select(['receiver_id', 'sender_id', 'result', 'created_at'])
+    .where('id', '=', challengeId)
+    .executeTakeFirst();
+  if (!row) throw fail(404, 'This challenge no longer exists.');
+  if (row.receiver_id !== userId) throw fail(403, 'Only the challenged player can report the result.');
+  if (row.result !== '') throw fail(409, 'The result of this challenge is already recorded.');
+  if (row.created_at < cutoff(ctx)) throw fail(409, 'This challenge has expired and counts as conceded.');
+  await ctx.db.transaction().execute(async (trx) => {
+    // The condition on result makes a second, racing report change nothing.
+    const updated = await trx
+      .updateTable('challenges')
+      .set({ result, played_at: ctx.nowS() })
+      .where('id', '=', challengeId)
+      .where('result', '=', '')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw fail(409, 'The result of this challenge is already recorded.');
+    const winner = result === 'won' ? userId : row.sender_id;
+    const points = result === 'won' ? POINTS_FOR_WIN : POINTS_FOR_DEFEATING;
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', points) }))
+      .where('id', '=', winner)
+      .execute();
+  });
+}
+
+/** Challenges waiting for this player: unplayed and not yet conceded, newest first. */
+export async function challengesToComplete(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+  return ctx.db
+    .selectFrom('challenges')
+    .innerJoin('users', 'users.id', 'challenges.sender_id')
+    .select([
+      'challenges.id',
+      'users.username',
+      'challenges.word',
+      'challenges.word_meaning',
+      'challenges.category_name',
+      'challenges.created_at as challenge_ts',
+      'challenges.result',
+    ])
+    .where('challenges.receiver_id', '=', userId)
+    .where('challenges.result', '=', '')
+    .where('challenges.created_at', '>=', cutoff(ctx))
+    .orderBy('challenges.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+}
+
+/** Challenges this player sent, newest first, with "conceded" for those left unplayed too long. */
+export async function challengesSent(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+  const c = cutoff(ctx);
+  return ctx.db
+    .selectFrom('challenges')
+    .innerJoin('users', 'users.id', 'challenges.receiver_id')
+    .select([
+      'challenges.id',
+      'users.username',
+      'challenges.word',
+      'challenges.word_meaning',
+      'challenges.category_name',
+      'challenges.created_at as challenge_ts',
+      sql<string>`case when challenges.result = '' and challenges.created_at < ${c} then 'conceded' else challenges.result end`.as(
+        'result',
+      ),
+    ])
+    .where('challenges.sender_id', '=', userId)
+    .orderBy('challenges.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+}
+
+/** Outcomes of the challenges this player received. */
+export async function challengeStats(ctx: Ctx, userId: number): Promise<{ won: number; lost: number; conceded: number }> {
+  const c = cutoff(ctx);
+  const row = await ctx.db
+    .selectFrom('challenges')
+    .select([
+      sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
+      sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
+      sql<number>`coalesce(sum(case when result = '' and created_at < ${c} then 1 else 0 end), 0)`.as('conceded'),
+    ])
+    .where('receiver_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { won: Number(row.won), lost: Number(row.lost), conceded: Number(row.conceded) };
+}
+
+export interface LeaderboardEntry {
+  username: string;
+  total_points: number;
+}
+
+export const LEADERBOARD_SIZE = 20;
+
+/** Public players with points, best first; ties go to the earlier account. */
+export async function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
+  return ctx.db
+    .selectFrom('users')
+    .select(['username', 'points as total_points'])
+    .where('profile_type', '=', 'public')
+    .where('points', '>', 0)
+    .orderBy('points', 'desc')
+    .orderBy('id', 'asc')
+    .limit(LEADERBOARD_SIZE)
+    .execute();
+}
+
+/** A random public player other than this one, with no block between them. */
+export async function randomPlayer(ctx: Ctx, userId: number): Promise<{ id: number; username: string }> {
+  const max = await ctx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+  const top = Number(max?.max ?? 0);
+  // A random starting id and the next eligible one after it: an index walk,
+  // where ordering the whole table by random() would read every row.
+  const start = 1 + Math.floor(Math.random() * Math.max(top, 1));
+  const eligible = ctx.db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('profile_type', '=', 'public')
+    .where('id', '!=', userId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.blocker_id', '=', userId), b('blocks.blocked_id', '=', b.ref('users.id'))]),
+                b.and([b('blocks.blocked_id', '=', userId), b('blocks.blocker_id', '=', b.ref('users.id'))]),
+              ]),
+            ),
+        ),
+      ),
+    );
+  const found =
+    (await eligible.where('id', '>=', start).orderBy('id', 'asc').limit(1).executeTakeFirst()) ??
+    (await eligible.where('id', '<', start).orderBy('id', 'desc').limit(1).executeTakeFirst());
+  if (!found) throw fail(404, 'No other player is available right now. Invite a buddy!');
+  return found;
+}

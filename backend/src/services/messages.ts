@@ -1,0 +1,140 @@
+import { fail } from '../lib/api-error.js';
+import { type Fields, id, seconds, text } from '../lib/fields.js';
+import { userById } from './accounts.js';
+import type { Ctx } from './context.js';
+import { isBlockedPair } from './relations.js';
+
+export interface ChatMessageRecord {
+  /** Lets the conversation screen skip a message it already shows. */
+  id: number;
+  message_text: string;
+  message_ts: number;
+  sender_id: number;
+}
+
+export interface InboxEntryRecord {
+  id: number;
+  user: { id: number; username: string; thumb_url: string };
+  last_message_text: string;
+  last_message_ts: number;
+  last_message_sender_id: number;
+}
+
+export const MESSAGE_MAX = 150;
+/** A full fetch returns the newest this many messages. */
+export const HISTORY_LIMIT = 200;
+/** An incremental fetch returns at most this many. */
+const INCREMENT_LIMIT = 500;
+export const INBOX_PAGE_SIZE = 50;
+
+const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+
+export async function sendMessage(ctx: Ctx, userId: number, fields: Fields): Promise<ChatMessageRecord> {
+  const receiverId = id(fields, 'receiver_id', 'receiver');
+  const messageText = text(fields, 'message_text', { label: 'message', max: MESSAGE_MAX, trim: true });
+  if (messageText === '') throw fail(400, 'Please type a message.');
+  if (receiverId === userId) throw fail(400, 'You cannot send a message to yourself.');
+  const receiver = await userById(ctx, receiverId);
+  if (!receiver) throw fail(404, 'This player no longer exists.');
+  if (await isBlockedPair(ctx.db, userId, receiverId)) throw fail(403, 'You cannot send messages to this player.');
+  const [a, b] = pair(userId, receiverId);
+  const ts = ctx.nowS();
+  const message = await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('conversations')
+      .values({ user_a: a, user_b: b, last_message_id: null })
+      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
+      .execute();
+    const conversation = await trx
+      .selectFrom('conversations')
+      .select('id')
+      .where('user_a', '=', a)
+      .where('user_b', '=', b)
+      .executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        conversation_id: conversation.id,
+        sender_id: userId,
+        receiver_id: receiverId,
+        message_text: messageText,
+        created_at: ts,
+      })
+      .returning(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('conversations').set({ last_message_id: row.id }).where('id', '=', conversation.id).execute();
+    return row;
+  });
+  const sender = await userById(ctx, userId);
+  ctx.notifier.notify(receiverId, {
+    title: `New message from ${sender?.username ?? 'a player'}`,
+    body: messageText,
+    data: { type: 'message', message: encodeURIComponent(JSON.stringify(message)) },
+  });
+  return message;
+}
+
+/**
+ * One conversation, oldest first. With a timestamp, the messages sent at or
+ * after it: times have whole seconds, so "after" alone would lose a message
+ * sent in the same second as the newest one the caller holds. Callers skip
+ * the ids they already have.
+ */
+export async function conversationMessages(ctx: Ctx, userId: number, fields: Fields): Promise<ChatMessageRecord[]> {
+  const otherId = id(fields, 'id', 'player');
+  const since = seconds(fields, 'timestamp', 'timestamp');
+  const [a, b] = pair(userId, otherId);
+  const base = ctx.db
+    .selectFrom('messages')
+    .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
+    .select(['messages.id', 'messages.message_text', 'messages.created_at as message_ts', 'messages.sender_id'])
+    .where('conversations.user_a', '=', a)
+    .where('conversations.user_b', '=', b);
+  if (since === 0) {
+    const newest = await base.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(HISTORY_LIMIT).execute();
+    return newest.reverse();
+  }
+  return base
+    .where('messages.created_at', '>=', since)
+    .orderBy('messages.created_at', 'asc')
+    .orderBy('messages.id', 'asc')
+    .limit(INCREMENT_LIMIT)
+    .execute();
+}
+
+/** One entry per conversation, the most recent first. */
+export async function inbox(ctx: Ctx, userId: number, fields: Fields): Promise<InboxEntryRecord[]> {
+  const rawPage = fields.page;
+  const page = typeof rawPage === 'string' && /^\d{1,6}$/.test(rawPage) && Number(rawPage) >= 1 ? Number(rawPage) : 1;
+  const rows = await ctx.db
+    .selectFrom('conversations')
+    .innerJoin('messages', 'messages.id', 'conversations.last_message_id')
+    .innerJoin('users', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('conversations.user_a', '=', userId), eb('users.id', '=', eb.ref('conversations.user_b'))]),
+          eb.and([eb('conversations.user_b', '=', userId), eb('users.id', '=', eb.ref('conversations.user_a'))]),
+        ]),
+      ),
+    )
+    .select([
+      'conversations.id',
+      'users.id as user_id',
+      'users.username',
+      'messages.message_text',
+      'messages.created_at',
+      'messages.sender_id',
+    ])
+    .where((eb) => eb.or([eb('conversations.user_a', '=', userId), eb('conversations.user_b', '=', userId)]))
+    .orderBy('conversations.last_message_id', 'desc')
+    .limit(INBOX_PAGE_SIZE)
+    .offset((page - 1) * INBOX_PAGE_SIZE)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    user: { id: r.user_id, username: r.username, thumb_url: '' },
+    last_message_text: r.message_text,
+    last_message_ts: r.created_at,
+    last_message_sender_id: r.sender_id,
+  }));
+}

@@ -1,0 +1,50 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { PushNotification, PushSender } from '../lib/push.js';
+
+/**
+ * Sends notifications to a player's registered push tokens without holding up
+ * the request that caused them, and forgets tokens the transport rejects.
+ */
+export class Notifier {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly sender: PushSender,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  notify(userId: number, notification: PushNotification): void {
+    const p = this.deliver(userId, notification).catch((err: unknown) => {
+      this.log.error({ err }, 'push delivery failed');
+    });
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p));
+  }
+
+  /** Resolves once every notification started so far has been handed over. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private async deliver(userId: number, notification: PushNotification): Promise<void> {
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .execute();
+    if (rows.length === 0) return;
+    const { invalidTokens } = await this.sender.send(
+      rows.map((r) => r.token),
+      notification,
+    );
+    if (invalidTokens.length > 0) {
+      await this.db
+        .deleteFrom('push_tokens')
+        .where('user_id', '=', userId)
+        .where('token', 'in', invalidTokens)
+        .execute();
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { type Fields, text } from '../lib/fields.js';
+import { STREAM_TOKEN_PREFIX } from '../lib/push.js';
+import type { Ctx } from './context.js';
+import type { Device } from './accounts.js';
+
+const TOKEN_MAX = 4096;
+
+/** Registers the device's current push token for this player, replacing the one before it. */
+export async function registerPushToken(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const token = text(fields, 'push_token', { label: 'push token', max: TOKEN_MAX, required: true, trim: true });
+  const old = text(fields, 'old_push_token', { label: 'old push token', max: TOKEN_MAX, trim: true });
+  const ts = ctx.nowS();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (old !== '' && old !== token) {
+      await trx.deleteFrom('push_tokens').where('token', '=', old).where('user_id', '=', userId).execute();
+    }
+    // A token belongs to one installation; after a change of account it serves the new one.
+    await trx
+      .insertInto('push_tokens')
+      .values({ token, user_id: userId, created_at: ts, last_access_at: ts })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, last_access_at: ts }))
+      .execute();
+  });
+}
+
+/** Records that the app started with this token; registers it when the server lost it. */
+export async function recordPushTokenAccess(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
+  const token = text(fields, 'push_token', { label: 'push token', max: TOKEN_MAX, required: true, trim: true });
+  const ts = ctx.nowS();
+  await ctx.db
+    .insertInto('push_tokens')
+    .values({ token, user_id: userId, created_at: ts, last_access_at: ts })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, last_access_at: ts }))
+    .execute();
+}
+
+/** A push token for the web build's event stream, tied to the installation that asked. */
+export async function issueStreamToken(ctx: Ctx, device: Device): Promise<string> {
+  const token = STREAM_TOKEN_PREFIX + randomBytes(24).toString('base64url');
+  await ctx.db
+    .insertInto('push_stream_tokens')
+    .values({ token, device_token_id: device.id, created_at: ctx.nowS() })
+    .execute();
+  return token;
+}
+
+export async function streamTokenBelongsTo(ctx: Ctx, token: string, device: Device): Promise<boolean> {
+  if (!token.startsWith(STREAM_TOKEN_PREFIX) || token.length > 200) return false;
+  const row = await ctx.db
+    .selectFrom('push_stream_tokens')
+    .select('token')
+    .where('token', '=', token)
+    .where('device_token_id', '=', device.id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
