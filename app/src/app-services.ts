@@ -16,6 +16,9 @@ import {
 import { IonicNavigator } from './platform/navigation';
 import { IonicOverlays } from './platform/ionic-overlays';
 import type { Overlays } from './platform/overlays';
+import { WordsService } from './game/words-service';
+import { ModalPickers } from './game/modal-pickers';
+import type { Pickers } from './game/pickers';
 
 /**
  * The composition root of the running app: each service is made on first use
@@ -78,6 +81,14 @@ class AppServices {
 
   get challenges(): ChallengesService {
     return this.once('challenges', () => new ChallengesService());
+  }
+
+  get words(): WordsService {
+    return this.once('words', () => new WordsService(this.server, this.globals));
+  }
+
+  get pickers(): Pickers {
+    return this.once('pickers', () => new ModalPickers(this.overlays));
   }
 }
 

@@ -67,11 +67,11 @@ describe('Globals stored values', () => {
     ['setDifficultyLevel', 'getDifficultyLevel', KEYS.difficultyLevel, 'hard'],
   ] as const)('%s stores a value and removes the key for empty or none', (set, get, key, value) => {
     const { globals, store } = setup();
-    globals[set](value);
+    globals[set](value as never);
     expect(globals[get]()).toBe(value);
     globals[set]('');
     expect(store.has(key)).toBe(false);
-    globals[set](value);
+    globals[set](value as never);
     globals[set](null);
     expect(store.has(key)).toBe(false);
   });
