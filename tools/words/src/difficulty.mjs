@@ -1,0 +1,31 @@
+// The difficulty rule. README.md explains it for people; keep the two in step.
+import { dataScore } from './data-categories.mjs';
+
+export const LEVELS = ['easy', 'medium', 'hard'];
+
+/**
+ * Data categories: entries are ranked by score (SUBTLEX Zipf frequency, less
+ * 0.1 per letter beyond seven, less 0.8 per extra word of a phrase); the
+ * commonest third is "easy", the middle third "medium", the rarest third "hard".
+ * Ties keep alphabetical order, so the result is stable.
+ */
+export function rankLevels(entries) {
+  const scored = entries
+    .map((e) => ({ ...e, score: dataScore(e.word) }))
+    .sort((a, b) => b.score - a.score || a.word.localeCompare(b.word));
+  const n = scored.length;
+  return scored.map((e, i) => ({ ...e, difficulty: LEVELS[Math.min(2, Math.floor((i * 3) / n))] }));
+}
+
+const letterCount = (w) => w.replace(/[^A-Za-z]/g, '').length;
+const wordCount = (w) => w.split(/[ -]+/).filter(Boolean).length;
+
+/**
+ * Hand-written lists: the writer's "known" rating (1 almost everyone knows it,
+ * 2 most players, 3 enthusiasts) gives the level, one step harder when the
+ * answer is long (over 14 letters or over 3 words), never beyond "hard".
+ */
+export function listLevel(entry) {
+  const long = letterCount(entry.word) > 14 || wordCount(entry.word) > 3;
+  return LEVELS[Math.min(2, entry.known - 1 + (long ? 1 : 0))];
+}

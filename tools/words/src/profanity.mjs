@@ -1,0 +1,37 @@
+// Offensive-word screen over words and meanings. The list is the English part
+// of the LDNOOBW list (npm "naughty-words") together with the words that the
+// npm "cuss" list rates as surely profane (rating 2); a text is rejected when
+// any listed word or phrase appears in it as whole words.
+import { createRequire } from 'node:module';
+import { cuss } from 'cuss';
+
+const require = createRequire(import.meta.url);
+const naughty = require('naughty-words/en.json');
+
+const norm = (text) =>
+  ` ${text
+    .toLowerCase()
+    .replace(/[^a-z0-9&]+/g, ' ')
+    .trim()} `;
+
+export const BLOCKED = [
+  ...new Set(
+    [...naughty, ...Object.keys(cuss).filter((w) => cuss[w] === 2)]
+      .map((w) => norm(w))
+      .filter((w) => w.trim()),
+  ),
+];
+
+const singles = new Set(BLOCKED.filter((w) => !w.trim().includes(' ')).map((w) => w.trim()));
+const phrases = BLOCKED.filter((w) => w.trim().includes(' '));
+
+/** The listed words or phrases found in a text (empty when it is clean). */
+export function offensive(text) {
+  const n = norm(text);
+  const hits = n
+    .trim()
+    .split(' ')
+    .filter((t) => singles.has(t));
+  for (const p of phrases) if (n.includes(p)) hits.push(p.trim());
+  return hits;
+}

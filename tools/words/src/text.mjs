@@ -1,0 +1,116 @@
+// Text rules shared by every category: what a playable word looks like, how a
+// meaning is cleaned, and whether a meaning gives the answer away.
+
+export const WORD_RE = /^[A-Za-z](?:[A-Za-z ',-]*[A-Za-z])?$/;
+export const MAX_DETAILS = 160;
+
+export const tokens = (text) =>
+  text
+    .toLowerCase()
+    .split(/[^a-z]+/)
+    .filter(Boolean);
+
+/** Letters only, accents dropped ("Bogotá" -> "Bogota"), so every word can be typed on the pad. */
+export function asciiWord(text) {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[ʻ`’]/g, "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export const isPlayable = (word) =>
+  WORD_RE.test(word) && !/\s{2}|[ ',-]{2}/.test(word.replace(/, /g, ','));
+
+const SUFFIXES = [
+  'ically',
+  'ation',
+  'ities',
+  'ness',
+  'ment',
+  'ings',
+  'ally',
+  'ical',
+  'ity',
+  'ing',
+  'ies',
+  'ied',
+  'ily',
+  'ers',
+  'est',
+  'ed',
+  'er',
+  'es',
+  'ly',
+  'al',
+  'ic',
+  'y',
+  's',
+  'e',
+];
+
+/** A rough stem, enough to see that "swimming" and "swim" are one word. */
+export function stem(t) {
+  let s = t;
+  for (const suf of SUFFIXES) {
+    if (s.length - suf.length >= 3 && s.endsWith(suf)) {
+      s = s.slice(0, -suf.length);
+      break;
+    }
+  }
+  // "swimm" -> "swim", "stopp" -> "stop"
+  if (s.length >= 4 && s.at(-1) === s.at(-2) && !'aeiousl'.includes(s.at(-1))) s = s.slice(0, -1);
+  return s;
+}
+
+/**
+ * Words of the answer found in a meaning. Any word of a phrase counts, however
+ * short; longer words also count in another form ("swimming" for "swim").
+ */
+export function leaks(word, details) {
+  const inDetails = tokens(details);
+  const exact = new Set(inDetails);
+  const stems = new Set(inDetails.filter((t) => t.length >= 4).map(stem));
+  return tokens(word).filter((w) => exact.has(w) || (w.length >= 4 && stems.has(stem(w))));
+}
+
+/** Only the exact words of the answer: the rule the shipped file is held to. */
+export function exactLeaks(word, details) {
+  const inDetails = new Set(tokens(details));
+  return tokens(word).filter((w) => inDetails.has(w));
+}
+
+/**
+ * Turns a WordNet gloss into one plain sentence: examples, parenthesised asides
+ * and later alternatives go, the first letter is raised.
+ */
+export function cleanGloss(gloss) {
+  let g = gloss.split(/;\s*"|\s"/)[0];
+  g = g
+    .replace(/\([^()]*\)/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const parts = g
+    .split(/;\s*/)
+    .map((p) => p.trim())
+    .filter(Boolean);
+  let out = parts[0] ?? '';
+  // Keep a second clause when it fits and adds something short.
+  if (parts[1] && out.length < 60 && out.length + parts[1].length + 2 <= MAX_DETAILS)
+    out += `; ${parts[1]}`;
+  out = out.replace(/\s+([,;:.])/g, '$1').replace(/[,;:\s-]+$/, '');
+  if (out.length > MAX_DETAILS) {
+    const cut = out.slice(0, MAX_DETAILS - 1);
+    out = cut
+      .slice(0, Math.max(cut.lastIndexOf(','), cut.lastIndexOf(' ')))
+      .replace(/[,;:\s]+$/, '');
+    if (out.split(' ').length < 5) return '';
+  }
+  return capitalize(out);
+}
+
+export const capitalize = (s) => (s ? s[0].toUpperCase() + s.slice(1) : s);
+
+/** The display form of a WordNet lemma: "hot_dog" -> "hot dog". */
+export const lemmaText = (lemma) => lemma.replace(/_/g, ' ');
