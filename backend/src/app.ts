@@ -1,13 +1,25 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { ApiFailure } from './lib/api-error.js';
 import { createMailer } from './lib/mailer.js';
-import { createFcmSender, type PushSender, RoutingPushSender, StreamPushSender } from './lib/push.js';
-import { accountRoutes, buddyRoutes, challengeRoutes, homeRoutes, messageRoutes, pushTokenRoutes } from './routes/api.js';
+import {
+  createFcmSender,
+  type PushSender,
+  RoutingPushSender,
+  StreamPushSender,
+} from './lib/push.js';
+import {
+  accountRoutes,
+  buddyRoutes,
+  challengeRoutes,
+  homeRoutes,
+  messageRoutes,
+  pushTokenRoutes,
+} from './routes/api.js';
 import { pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
@@ -32,7 +44,7 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 
 // The request log must never show a query string: GET requests carry the device
 // token there, and the reset page its one-time token.
-const loggerOptions: FastifyServerOptions['logger'] = {
+const loggerOptions = {
   level: 'info',
   serializers: {
     req(req: { method: string; url: string; id?: string }) {
@@ -43,7 +55,7 @@ const loggerOptions: FastifyServerOptions['logger'] = {
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? loggerOptions : false,
+    logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Query strings of many fields or deep nesting have no business here.
@@ -59,7 +71,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const stream = new StreamPushSender();
   let fcm: PushSender | undefined;
-  if (!config.pushSender && config.fcmServiceAccount) fcm = await createFcmSender(config.fcmServiceAccount);
+  if (!config.pushSender && config.fcmServiceAccount)
+    fcm = await createFcmSender(config.fcmServiceAccount);
   const sender = config.pushSender ?? new RoutingPushSender(stream, fcm);
   const notifier = new Notifier(database.db, sender, app.log);
   const ctx: Ctx = {
@@ -110,7 +123,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       return reply.code(200).send({ status: code, msg });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ status: 500, msg: 'Something went wrong. Please try again later.' });
+    return reply
+      .code(500)
+      .send({ status: 500, msg: 'Something went wrong. Please try again later.' });
   });
 
   accountRoutes(app, ctx);

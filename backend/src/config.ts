@@ -29,6 +29,8 @@ export interface Config {
   trustProxy: boolean;
   bodyLimit: number;
   logger: boolean;
+  /** Where the log goes (stdout unless given; tests read it). */
+  logStream?: NodeJS.WritableStream;
   smtp?: {
     host: string;
     port: number;
@@ -94,10 +96,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
     dataDir,
     appDist: dir(env.APP_DIST, resolve(repoRoot, 'app', 'dist')),
-    publicUrl: (env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl: (
+      env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    ).replace(/\/+$/, ''),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

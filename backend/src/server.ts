@@ -16,4 +16,6 @@ process.once('SIGTERM', () => shutdown('SIGTERM'));
 
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`Quillarbo is running at http://${shown}:${config.port}/ (API at /api/, ${app.quillarbo.database.dialect})`);
+console.log(
+  `Quillarbo is running at http://${shown}:${config.port}/ (API at /api/, ${app.quillarbo.database.dialect})`,
+);

@@ -57,7 +57,8 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    if (config.sqliteFile !== ':memory:') mkdirSync(dirname(config.sqliteFile), { recursive: true });
+    if (config.sqliteFile !== ':memory:')
+      mkdirSync(dirname(config.sqliteFile), { recursive: true });
     const sqlite = new SQLite(config.sqliteFile);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

@@ -32,14 +32,16 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
   if (charCount(value) > rule.max) {
     throw fail(400, `The ${rule.label} is too long (at most ${rule.max} characters).`);
   }
-  if (FORBIDDEN.test(value)) throw fail(400, `The ${rule.label} contains characters that are not allowed.`);
+  if (FORBIDDEN.test(value))
+    throw fail(400, `The ${rule.label} contains characters that are not allowed.`);
   return value;
 }
 
 /** A positive whole number sent as decimal text. */
 export function id(fields: Fields, name: string, label: string): number {
   const raw = fields[name];
-  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw.trim())) throw fail(400, `Invalid ${label}.`);
+  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw.trim()))
+    throw fail(400, `Invalid ${label}.`);
   const n = Number(raw.trim());
   if (n < 1 || n > 2_147_483_647) throw fail(400, `Invalid ${label}.`);
   return n;
@@ -49,11 +51,17 @@ export function id(fields: Fields, name: string, label: string): number {
 export function seconds(fields: Fields, name: string, label: string): number {
   const raw = fields[name];
   if (raw === undefined || raw === '') return 0;
-  if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw.trim())) throw fail(400, `Invalid ${label}.`);
+  if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw.trim()))
+    throw fail(400, `Invalid ${label}.`);
   return Number(raw.trim());
 }
 
-export function oneOf<T extends string>(fields: Fields, name: string, allowed: readonly T[], label: string): T {
+export function oneOf<T extends string>(
+  fields: Fields,
+  name: string,
+  allowed: readonly T[],
+  label: string,
+): T {
   const raw = fields[name];
   if (typeof raw === 'string' && (allowed as readonly string[]).includes(raw)) return raw as T;
   throw fail(400, `Invalid ${label}: use ${allowed.map((a) => `"${a}"`).join(' or ')}.`);

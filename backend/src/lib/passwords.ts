@@ -19,7 +19,10 @@ let dummyHash: Promise<string> | undefined;
  * Verifies in constant time. Without a stored hash (unknown user) it still
  * verifies against a throwaway hash, so both failures cost the same time.
  */
-export async function verifyPassword(stored: string | undefined, password: string): Promise<boolean> {
+export async function verifyPassword(
+  stored: string | undefined,
+  password: string,
+): Promise<boolean> {
   if (stored === undefined) {
     dummyHash ??= hash('not a password of anyone', OPTIONS);
     await verify(await dummyHash, password);

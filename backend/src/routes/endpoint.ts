@@ -27,7 +27,11 @@ export const fieldsOf = (request: FastifyRequest): Fields => {
   return source !== null && typeof source === 'object' ? (source as Fields) : {};
 };
 
-async function authorise(ctx: Ctx, fields: Fields, access: Access): Promise<{ device?: Device; userId: number | null }> {
+async function authorise(
+  ctx: Ctx,
+  fields: Fields,
+  access: Access,
+): Promise<{ device?: Device; userId: number | null }> {
   const token = typeof fields.device_token === 'string' ? fields.device_token : '';
   const rawUser = fields.user_id;
   const isGuest = rawUser === undefined || rawUser === '0' || rawUser === '';
@@ -38,7 +42,12 @@ async function authorise(ctx: Ctx, fields: Fields, access: Access): Promise<{ de
   if (!device) throw fail(401, MSG.invalidSession);
   if (access === 'device') return { device, userId: null };
   if (isGuest) throw fail(401, MSG.loginFirst);
-  if (typeof rawUser !== 'string' || !/^\d{1,10}$/.test(rawUser) || device.user_id === null || device.user_id !== Number(rawUser)) {
+  if (
+    typeof rawUser !== 'string' ||
+    !/^\d{1,10}$/.test(rawUser) ||
+    device.user_id === null ||
+    device.user_id !== Number(rawUser)
+  ) {
     throw fail(401, MSG.notYourAccount);
   }
   return { device, userId: device.user_id };

@@ -18,7 +18,9 @@ export function pushStreamRoute(app: FastifyInstance, ctx: Ctx, stream: StreamPu
     // An EventSource cannot read a reply body, so refusals use HTTP statuses here.
     if (!device) return reply.code(401).send({ status: 401, msg: MSG.invalidSession });
     if (!(await streamTokenBelongsTo(ctx, pushToken, device))) {
-      return reply.code(403).send({ status: 403, msg: 'This push token was not issued to this device.' });
+      return reply
+        .code(403)
+        .send({ status: 403, msg: 'This push token was not issued to this device.' });
     }
     reply.hijack();
     const res = reply.raw;

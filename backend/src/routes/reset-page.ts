@@ -4,7 +4,10 @@ import type { Ctx } from '../services/context.js';
 import { fieldsOf } from './endpoint.js';
 
 const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
@@ -60,7 +63,12 @@ export function resetPageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const problem =
       password !== confirm ? 'The two passwords differ.' : validateNewPassword(password);
     if (problem) return page(reply.code(400), 'New password', form(token, check.username, problem));
-    if (!(await resetPassword(ctx, token, password))) return page(reply.code(410), 'Link expired', DEAD_LINK);
-    return page(reply, 'Password changed', '<p>Your new password is set. Log in with it in the app.</p>');
+    if (!(await resetPassword(ctx, token, password)))
+      return page(reply.code(410), 'Link expired', DEAD_LINK);
+    return page(
+      reply,
+      'Password changed',
+      '<p>Your new password is set. Log in with it in the app.</p>',
+    );
   });
 }

@@ -16,7 +16,8 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
       index: ['index.html'],
       setHeaders(res, path) {
         // Vite's hashed chunks never change; everything else must be revalidated.
-        if (/[\\/]static[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (/[\\/]static[\\/]/.test(path))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
       },
     });
@@ -30,6 +31,11 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
     if (request.method === 'GET' && hasApp && !looksLikeFile) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not found' : 'The app is not built yet: run npm start from the repository root.');
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(
+        hasApp ? 'Not found' : 'The app is not built yet: run npm start from the repository root.',
+      );
   });
 }

@@ -66,7 +66,11 @@ export async function userByName(ctx: Ctx, name: string): Promise<UserRecord | u
 }
 
 async function bindDevice(ctx: Ctx, device: Device, userId: number): Promise<void> {
-  await ctx.db.updateTable('device_tokens').set({ user_id: userId }).where('id', '=', device.id).execute();
+  await ctx.db
+    .updateTable('device_tokens')
+    .set({ user_id: userId })
+    .where('id', '=', device.id)
+    .execute();
 }
 
 function limitOrFail(ok: boolean): void {
@@ -74,22 +78,41 @@ function limitOrFail(ok: boolean): void {
 }
 
 export async function register(ctx: Ctx, device: Device, fields: Fields): Promise<UserRecord> {
-  const username = text(fields, 'username', { label: 'username', max: USERNAME_MAX, required: true, trim: true });
+  const username = text(fields, 'username', {
+    label: 'username',
+    max: USERNAME_MAX,
+    required: true,
+    trim: true,
+  });
   // Limits come before any hashing: a hash costs 19 MiB and tens of milliseconds.
   limitOrFail(ctx.limiters.signupPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.signupPerName.take(usernameKey(username)));
-  const password = text(fields, 'password', { label: 'password', max: PASSWORD_MAX, required: true });
+  const password = text(fields, 'password', {
+    label: 'password',
+    max: PASSWORD_MAX,
+    required: true,
+  });
   const email = text(fields, 'email', { label: 'email', max: EMAIL_MAX, trim: true });
-  const profileType = fields.profile_type === undefined || fields.profile_type === '' ? 'public' : oneOf(fields, 'profile_type', PROFILE_TYPES, 'profile type');
-  if ([...username].length < USERNAME_MIN) throw fail(400, `The username needs at least ${USERNAME_MIN} characters.`);
+  const profileType =
+    fields.profile_type === undefined || fields.profile_type === ''
+      ? 'public'
+      : oneOf(fields, 'profile_type', PROFILE_TYPES, 'profile type');
+  if ([...username].length < USERNAME_MIN)
+    throw fail(400, `The username needs at least ${USERNAME_MIN} characters.`);
   if (!USERNAME_PATTERN.test(username)) {
     throw fail(400, 'A username may hold only letters, digits and the characters _ . -');
   }
-  if ([...password].length < PASSWORD_MIN) throw fail(400, `The password needs at least ${PASSWORD_MIN} characters.`);
-  if (email !== '' && !EMAIL_PATTERN.test(email)) throw fail(400, 'Please enter a valid email address.');
+  if ([...password].length < PASSWORD_MIN)
+    throw fail(400, `The password needs at least ${PASSWORD_MIN} characters.`);
+  if (email !== '' && !EMAIL_PATTERN.test(email))
+    throw fail(400, 'Please enter a valid email address.');
 
   const key = usernameKey(username);
-  const taken = await ctx.db.selectFrom('users').select('id').where('username_key', '=', key).executeTakeFirst();
+  const taken = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', key)
+    .executeTakeFirst();
   if (taken) throw fail(409, 'This username is taken. Please choose another one.');
   const passwordHash = await hashPassword(password);
   const inserted = await ctx.db
@@ -113,7 +136,12 @@ export async function register(ctx: Ctx, device: Device, fields: Fields): Promis
 
 export async function login(ctx: Ctx, device: Device, fields: Fields): Promise<UserRecord> {
   // The app sends the name as typed; names never start or end with blanks.
-  const username = text(fields, 'username', { label: 'username', max: USERNAME_MAX + 20, required: true, trim: true });
+  const username = text(fields, 'username', {
+    label: 'username',
+    max: USERNAME_MAX + 20,
+    required: true,
+    trim: true,
+  });
   const password = text(fields, 'password', { label: 'password', max: 200, required: true });
   limitOrFail(ctx.limiters.loginPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.loginPerName.take(usernameKey(username)));
@@ -130,7 +158,11 @@ export async function login(ctx: Ctx, device: Device, fields: Fields): Promise<U
 
 export async function updateProfile(ctx: Ctx, userId: number, fields: Fields): Promise<UserRecord> {
   const privacy = oneOf(fields, 'privacy', PROFILE_TYPES, 'privacy');
-  await ctx.db.updateTable('users').set({ profile_type: privacy }).where('id', '=', userId).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ profile_type: privacy })
+    .where('id', '=', userId)
+    .execute();
   const user = await userById(ctx, userId);
   if (!user) throw fail(404, 'Account not found.');
   return user;
@@ -141,7 +173,12 @@ export async function updateProfile(ctx: Ctx, userId: number, fields: Fields): P
  * the same whether or not an account has it, so the form reveals no addresses.
  */
 export async function forgotPassword(ctx: Ctx, device: Device, fields: Fields): Promise<void> {
-  const email = text(fields, 'email', { label: 'email', max: EMAIL_MAX, required: true, trim: true });
+  const email = text(fields, 'email', {
+    label: 'email',
+    max: EMAIL_MAX,
+    required: true,
+    trim: true,
+  });
   if (!EMAIL_PATTERN.test(email)) throw fail(400, 'Please enter a valid email address.');
   limitOrFail(ctx.limiters.resetPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.resetPerEmail.take(email.toLowerCase()));
@@ -155,7 +192,12 @@ export async function forgotPassword(ctx: Ctx, device: Device, fields: Fields): 
     const token = randomToken();
     await ctx.db
       .insertInto('password_resets')
-      .values({ token_hash: hashToken(token), user_id: user.id, expires_at: ctx.nowS() + RESET_LINK_TTL_S, used_at: null })
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        expires_at: ctx.nowS() + RESET_LINK_TTL_S,
+        used_at: null,
+      })
       .execute();
     const link = `${ctx.config.publicUrl}/api/reset_password.php?token=${encodeURIComponent(token)}`;
     await ctx.mailer.send({
@@ -208,7 +250,11 @@ export async function resetPassword(ctx: Ctx, token: string, password: string): 
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', row.user_id)
+      .execute();
     await trx
       .updateTable('password_resets')
       .set({ used_at: ctx.nowS() })
@@ -257,6 +303,10 @@ export async function deleteData(ctx: Ctx, userId: number): Promise<void> {
     await trx.deleteFrom('blocks').where('blocker_id', '=', userId).execute();
     await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx.updateTable('users').set({ email: null, points: 0 }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ email: null, points: 0 })
+      .where('id', '=', userId)
+      .execute();
   });
 }

@@ -27,9 +27,16 @@ export async function listBuddies(ctx: Ctx, userId: number): Promise<BuddyRecord
     .execute();
 }
 
-export async function listRequests(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRequestRecord[]> {
+export async function listRequests(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<BuddyRequestRecord[]> {
   const type = oneOf(fields, 'type', ['sent', 'received'] as const, 'request type');
-  const [mine, other] = type === 'sent' ? (['sender_id', 'receiver_id'] as const) : (['receiver_id', 'sender_id'] as const);
+  const [mine, other] =
+    type === 'sent'
+      ? (['sender_id', 'receiver_id'] as const)
+      : (['receiver_id', 'sender_id'] as const);
   return ctx.db
     .selectFrom('buddy_requests')
     .innerJoin('users', 'users.id', `buddy_requests.${other}`)
@@ -59,15 +66,22 @@ async function makeBuddies(db: Db, a: number, b: number, ts: number): Promise<vo
     .execute();
 }
 
-export type BuddyRequestOutcome = { from_received: false } | { from_received: true; user: BuddyRecord };
+export type BuddyRequestOutcome =
+  { from_received: false } | { from_received: true; user: BuddyRecord };
 
-export async function sendRequest(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRequestOutcome> {
+export async function sendRequest(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<BuddyRequestOutcome> {
   const name = text(fields, 'username', { label: 'username', max: 60, required: true, trim: true });
   const other = await userByName(ctx, name);
   if (!other) throw fail(404, `There is no player named ${name}.`);
   if (other.id === userId) throw fail(400, 'You cannot send a buddy request to yourself.');
-  if (await isBlockedPair(ctx.db, userId, other.id)) throw fail(403, `You cannot send a buddy request to ${other.username}.`);
-  if (await areBuddies(ctx.db, userId, other.id)) throw fail(409, `${other.username} is already your buddy.`);
+  if (await isBlockedPair(ctx.db, userId, other.id))
+    throw fail(403, `You cannot send a buddy request to ${other.username}.`);
+  if (await areBuddies(ctx.db, userId, other.id))
+    throw fail(409, `${other.username} is already your buddy.`);
   const me = await userById(ctx, userId);
   if (!me) throw fail(404, 'Account not found.');
   const ts = ctx.nowS();
@@ -114,9 +128,14 @@ async function findRequest(ctx: Ctx, fields: Fields) {
   return row;
 }
 
-export async function acceptRequest(ctx: Ctx, userId: number, fields: Fields): Promise<BuddyRecord> {
+export async function acceptRequest(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<BuddyRecord> {
   const request = await findRequest(ctx, fields);
-  if (request.receiver_id !== userId) throw fail(403, 'Only the player who received this request can accept it.');
+  if (request.receiver_id !== userId)
+    throw fail(403, 'Only the player who received this request can accept it.');
   const sender = await userById(ctx, request.sender_id);
   const me = await userById(ctx, userId);
   if (!sender || !me) throw fail(404, 'This buddy request no longer exists.');
@@ -131,13 +150,15 @@ export async function acceptRequest(ctx: Ctx, userId: number, fields: Fields): P
 
 export async function rejectRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
   const request = await findRequest(ctx, fields);
-  if (request.receiver_id !== userId) throw fail(403, 'Only the player who received this request can reject it.');
+  if (request.receiver_id !== userId)
+    throw fail(403, 'Only the player who received this request can reject it.');
   await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
 }
 
 export async function cancelRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
   const request = await findRequest(ctx, fields);
-  if (request.sender_id !== userId) throw fail(403, 'Only the player who sent this request can cancel it.');
+  if (request.sender_id !== userId)
+    throw fail(403, 'Only the player who sent this request can cancel it.');
   await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
 }
 

@@ -27,18 +27,33 @@ export const POINTS_FOR_WIN = 10;
 export const POINTS_FOR_DEFEATING = 5;
 
 const DAY_S = 24 * 60 * 60;
+/** Challenges made at or before this time and still unplayed count as conceded. */
 const cutoff = (ctx: Ctx): number => ctx.nowS() - ctx.config.concedeAfterDays * DAY_S;
 
-export async function createChallenge(ctx: Ctx, userId: number, fields: Fields): Promise<ChallengeRecord> {
-  const username = text(fields, 'username', { label: 'username', max: 60, required: true, trim: true });
+export async function createChallenge(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<ChallengeRecord> {
+  const username = text(fields, 'username', {
+    label: 'username',
+    max: 60,
+    required: true,
+    trim: true,
+  });
   const word = text(fields, 'word', { label: 'word', max: WORD_MAX, required: true });
   const meaning = text(fields, 'meaning', { label: 'meaning', max: MEANING_MAX });
   const categoryName = text(fields, 'category_name', { label: 'category name', max: CATEGORY_MAX });
   const opponent = await userByName(ctx, username);
   if (!opponent) throw fail(404, `There is no player named ${username}.`);
   if (opponent.id === userId) throw fail(400, 'You cannot challenge yourself.');
-  if (await isBlockedPair(ctx.db, userId, opponent.id)) throw fail(403, 'You cannot challenge this player.');
-  const me = await ctx.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (await isBlockedPair(ctx.db, userId, opponent.id))
+    throw fail(403, 'You cannot challenge this player.');
+  const me = await ctx.db
+    .selectFrom('users')
+    .select('username')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   const ts = ctx.nowS();
   const row = await ctx.db
     .insertInto('challenges')
@@ -80,9 +95,11 @@ export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Pr
     .where('id', '=', challengeId)
     .executeTakeFirst();
   if (!row) throw fail(404, 'This challenge no longer exists.');
-  if (row.receiver_id !== userId) throw fail(403, 'Only the challenged player can report the result.');
+  if (row.receiver_id !== userId)
+    throw fail(403, 'Only the challenged player can report the result.');
   if (row.result !== '') throw fail(409, 'The result of this challenge is already recorded.');
-  if (row.created_at < cutoff(ctx)) throw fail(409, 'This challenge has expired and counts as conceded.');
+  if (row.created_at <= cutoff(ctx))
+    throw fail(409, 'This challenge has expired and counts as conceded.');
   await ctx.db.transaction().execute(async (trx) => {
     // The condition on result makes a second, racing report change nothing.
     const updated = await trx
@@ -91,7 +108,8 @@ export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Pr
       .where('id', '=', challengeId)
       .where('result', '=', '')
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw fail(409, 'The result of this challenge is already recorded.');
+    if (Number(updated.numUpdatedRows) !== 1)
+      throw fail(409, 'The result of this challenge is already recorded.');
     const winner = result === 'won' ? userId : row.sender_id;
     const points = result === 'won' ? POINTS_FOR_WIN : POINTS_FOR_DEFEATING;
     await trx
@@ -118,7 +136,7 @@ export async function challengesToComplete(ctx: Ctx, userId: number): Promise<Ch
     ])
     .where('challenges.receiver_id', '=', userId)
     .where('challenges.result', '=', '')
-    .where('challenges.created_at', '>=', cutoff(ctx))
+    .where('challenges.created_at', '>', cutoff(ctx))
     .orderBy('challenges.id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
@@ -137,7 +155,7 @@ export async function challengesSent(ctx: Ctx, userId: number): Promise<Challeng
       'challenges.word_meaning',
       'challenges.category_name',
       'challenges.created_at as challenge_ts',
-      sql<string>`case when challenges.result = '' and challenges.created_at < ${c} then 'conceded' else challenges.result end`.as(
+      sql<string>`case when challenges.result = '' and challenges.created_at <= ${c} then 'conceded' else challenges.result end`.as(
         'result',
       ),
     ])
@@ -148,14 +166,19 @@ export async function challengesSent(ctx: Ctx, userId: number): Promise<Challeng
 }
 
 /** Outcomes of the challenges this player received. */
-export async function challengeStats(ctx: Ctx, userId: number): Promise<{ won: number; lost: number; conceded: number }> {
+export async function challengeStats(
+  ctx: Ctx,
+  userId: number,
+): Promise<{ won: number; lost: number; conceded: number }> {
   const c = cutoff(ctx);
   const row = await ctx.db
     .selectFrom('challenges')
     .select([
       sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
       sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
-      sql<number>`coalesce(sum(case when result = '' and created_at < ${c} then 1 else 0 end), 0)`.as('conceded'),
+      sql<number>`coalesce(sum(case when result = '' and created_at <= ${c} then 1 else 0 end), 0)`.as(
+        'conceded',
+      ),
     ])
     .where('receiver_id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -183,8 +206,14 @@ export async function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
 }
 
 /** A random public player other than this one, with no block between them. */
-export async function randomPlayer(ctx: Ctx, userId: number): Promise<{ id: number; username: string }> {
-  const max = await ctx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')).executeTakeFirst();
+export async function randomPlayer(
+  ctx: Ctx,
+  userId: number,
+): Promise<{ id: number; username: string }> {
+  const max = await ctx.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('max'))
+    .executeTakeFirst();
   const top = Number(max?.max ?? 0);
   // A random starting id and the next eligible one after it: an index walk,
   // where ordering the whole table by random() would read every row.
@@ -202,8 +231,14 @@ export async function randomPlayer(ctx: Ctx, userId: number): Promise<{ id: numb
             .select('blocks.blocker_id')
             .where((b) =>
               b.or([
-                b.and([b('blocks.blocker_id', '=', userId), b('blocks.blocked_id', '=', b.ref('users.id'))]),
-                b.and([b('blocks.blocked_id', '=', userId), b('blocks.blocker_id', '=', b.ref('users.id'))]),
+                b.and([
+                  b('blocks.blocker_id', '=', userId),
+                  b('blocks.blocked_id', '=', b.ref('users.id')),
+                ]),
+                b.and([
+                  b('blocks.blocked_id', '=', userId),
+                  b('blocks.blocker_id', '=', b.ref('users.id')),
+                ]),
               ]),
             ),
         ),

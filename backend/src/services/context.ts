@@ -22,6 +22,9 @@ export interface Ctx {
 export type Limiters = Record<keyof Config['limits'], RateLimiter>;
 
 export function createLimiters(config: Config): Limiters {
-  const entries = Object.entries(config.limits).map(([k, v]) => [k, new RateLimiter(v, config.now)]);
+  const entries = Object.entries(config.limits).map(([k, v]) => [
+    k,
+    new RateLimiter(v, config.now),
+  ]);
   return Object.fromEntries(entries) as Limiters;
 }

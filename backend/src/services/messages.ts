@@ -29,14 +29,23 @@ export const INBOX_PAGE_SIZE = 50;
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-export async function sendMessage(ctx: Ctx, userId: number, fields: Fields): Promise<ChatMessageRecord> {
+export async function sendMessage(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<ChatMessageRecord> {
   const receiverId = id(fields, 'receiver_id', 'receiver');
-  const messageText = text(fields, 'message_text', { label: 'message', max: MESSAGE_MAX, trim: true });
+  const messageText = text(fields, 'message_text', {
+    label: 'message',
+    max: MESSAGE_MAX,
+    trim: true,
+  });
   if (messageText === '') throw fail(400, 'Please type a message.');
   if (receiverId === userId) throw fail(400, 'You cannot send a message to yourself.');
   const receiver = await userById(ctx, receiverId);
   if (!receiver) throw fail(404, 'This player no longer exists.');
-  if (await isBlockedPair(ctx.db, userId, receiverId)) throw fail(403, 'You cannot send messages to this player.');
+  if (await isBlockedPair(ctx.db, userId, receiverId))
+    throw fail(403, 'You cannot send messages to this player.');
   const [a, b] = pair(userId, receiverId);
   const ts = ctx.nowS();
   const message = await ctx.db.transaction().execute(async (trx) => {
@@ -62,7 +71,11 @@ export async function sendMessage(ctx: Ctx, userId: number, fields: Fields): Pro
       })
       .returning(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
       .executeTakeFirstOrThrow();
-    await trx.updateTable('conversations').set({ last_message_id: row.id }).where('id', '=', conversation.id).execute();
+    await trx
+      .updateTable('conversations')
+      .set({ last_message_id: row.id })
+      .where('id', '=', conversation.id)
+      .execute();
     return row;
   });
   const sender = await userById(ctx, userId);
@@ -80,18 +93,31 @@ export async function sendMessage(ctx: Ctx, userId: number, fields: Fields): Pro
  * sent in the same second as the newest one the caller holds. Callers skip
  * the ids they already have.
  */
-export async function conversationMessages(ctx: Ctx, userId: number, fields: Fields): Promise<ChatMessageRecord[]> {
+export async function conversationMessages(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<ChatMessageRecord[]> {
   const otherId = id(fields, 'id', 'player');
   const since = seconds(fields, 'timestamp', 'timestamp');
   const [a, b] = pair(userId, otherId);
   const base = ctx.db
     .selectFrom('messages')
     .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
-    .select(['messages.id', 'messages.message_text', 'messages.created_at as message_ts', 'messages.sender_id'])
+    .select([
+      'messages.id',
+      'messages.message_text',
+      'messages.created_at as message_ts',
+      'messages.sender_id',
+    ])
     .where('conversations.user_a', '=', a)
     .where('conversations.user_b', '=', b);
   if (since === 0) {
-    const newest = await base.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc').limit(HISTORY_LIMIT).execute();
+    const newest = await base
+      .orderBy('messages.created_at', 'desc')
+      .orderBy('messages.id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute();
     return newest.reverse();
   }
   return base
@@ -105,15 +131,24 @@ export async function conversationMessages(ctx: Ctx, userId: number, fields: Fie
 /** One entry per conversation, the most recent first. */
 export async function inbox(ctx: Ctx, userId: number, fields: Fields): Promise<InboxEntryRecord[]> {
   const rawPage = fields.page;
-  const page = typeof rawPage === 'string' && /^\d{1,6}$/.test(rawPage) && Number(rawPage) >= 1 ? Number(rawPage) : 1;
+  const page =
+    typeof rawPage === 'string' && /^\d{1,6}$/.test(rawPage) && Number(rawPage) >= 1
+      ? Number(rawPage)
+      : 1;
   const rows = await ctx.db
     .selectFrom('conversations')
     .innerJoin('messages', 'messages.id', 'conversations.last_message_id')
     .innerJoin('users', (join) =>
       join.on((eb) =>
         eb.or([
-          eb.and([eb('conversations.user_a', '=', userId), eb('users.id', '=', eb.ref('conversations.user_b'))]),
-          eb.and([eb('conversations.user_b', '=', userId), eb('users.id', '=', eb.ref('conversations.user_a'))]),
+          eb.and([
+            eb('conversations.user_a', '=', userId),
+            eb('users.id', '=', eb.ref('conversations.user_b')),
+          ]),
+          eb.and([
+            eb('conversations.user_b', '=', userId),
+            eb('users.id', '=', eb.ref('conversations.user_a')),
+          ]),
         ]),
       ),
     )
@@ -125,7 +160,9 @@ export async function inbox(ctx: Ctx, userId: number, fields: Fields): Promise<I
       'messages.created_at',
       'messages.sender_id',
     ])
-    .where((eb) => eb.or([eb('conversations.user_a', '=', userId), eb('conversations.user_b', '=', userId)]))
+    .where((eb) =>
+      eb.or([eb('conversations.user_a', '=', userId), eb('conversations.user_b', '=', userId)]),
+    )
     .orderBy('conversations.last_message_id', 'desc')
     .limit(INBOX_PAGE_SIZE)
     .offset((page - 1) * INBOX_PAGE_SIZE)

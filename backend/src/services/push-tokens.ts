@@ -8,12 +8,25 @@ const TOKEN_MAX = 4096;
 
 /** Registers the device's current push token for this player, replacing the one before it. */
 export async function registerPushToken(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const token = text(fields, 'push_token', { label: 'push token', max: TOKEN_MAX, required: true, trim: true });
-  const old = text(fields, 'old_push_token', { label: 'old push token', max: TOKEN_MAX, trim: true });
+  const token = text(fields, 'push_token', {
+    label: 'push token',
+    max: TOKEN_MAX,
+    required: true,
+    trim: true,
+  });
+  const old = text(fields, 'old_push_token', {
+    label: 'old push token',
+    max: TOKEN_MAX,
+    trim: true,
+  });
   const ts = ctx.nowS();
   await ctx.db.transaction().execute(async (trx) => {
     if (old !== '' && old !== token) {
-      await trx.deleteFrom('push_tokens').where('token', '=', old).where('user_id', '=', userId).execute();
+      await trx
+        .deleteFrom('push_tokens')
+        .where('token', '=', old)
+        .where('user_id', '=', userId)
+        .execute();
     }
     // A token belongs to one installation; after a change of account it serves the new one.
     await trx
@@ -25,8 +38,17 @@ export async function registerPushToken(ctx: Ctx, userId: number, fields: Fields
 }
 
 /** Records that the app started with this token; registers it when the server lost it. */
-export async function recordPushTokenAccess(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const token = text(fields, 'push_token', { label: 'push token', max: TOKEN_MAX, required: true, trim: true });
+export async function recordPushTokenAccess(
+  ctx: Ctx,
+  userId: number,
+  fields: Fields,
+): Promise<void> {
+  const token = text(fields, 'push_token', {
+    label: 'push token',
+    max: TOKEN_MAX,
+    required: true,
+    trim: true,
+  });
   const ts = ctx.nowS();
   await ctx.db
     .insertInto('push_tokens')
@@ -45,7 +67,11 @@ export async function issueStreamToken(ctx: Ctx, device: Device): Promise<string
   return token;
 }
 
-export async function streamTokenBelongsTo(ctx: Ctx, token: string, device: Device): Promise<boolean> {
+export async function streamTokenBelongsTo(
+  ctx: Ctx,
+  token: string,
+  device: Device,
+): Promise<boolean> {
   if (!token.startsWith(STREAM_TOKEN_PREFIX) || token.length > 200) return false;
   const row = await ctx.db
     .selectFrom('push_stream_tokens')

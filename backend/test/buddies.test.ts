@@ -1,0 +1,167 @@
+import { expect, it } from 'vitest';
+import { forEachDialect, type Player } from './helpers.js';
+
+const requests = async (p: Player, type: 'sent' | 'received') =>
+  (await p.call('get_buddy_requests', { type })).buddy_requests as {
+    id: number;
+    username: string;
+  }[];
+const buddyNames = async (p: Player) =>
+  ((await p.call('get_buddies')).buddies as { username: string }[]).map((b) => b.username);
+
+forEachDialect('buddies', (w) => {
+  it('sends a request by name, lists it on both sides, and accepting makes buddies', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    expect(await alice.send('buddy_request', { username: 'BOB' })).toEqual({
+      status: 200,
+      from_received: false,
+    });
+    const [sent] = await requests(alice, 'sent');
+    expect(sent).toMatchObject({ username: 'bob' });
+    const received = await requests(bob, 'received');
+    expect(received).toEqual([{ id: sent!.id, username: 'alice' }]);
+
+    expect(await alice.send('accept_buddy_request', { request_id: sent!.id })).toEqual({
+      status: 403,
+      msg: 'Only the player who received this request can accept it.',
+    });
+    expect(await bob.send('accept_buddy_request', { request_id: sent!.id })).toMatchObject({
+      status: 200,
+    });
+    expect(await buddyNames(alice)).toEqual(['bob']);
+    expect(await buddyNames(bob)).toEqual(['alice']);
+    expect(await requests(alice, 'sent')).toEqual([]);
+    expect(((await bob.call('get_buddies')).buddies as unknown[])[0]).toEqual({
+      id: alice.id,
+      username: 'alice',
+    });
+  });
+
+  it('makes buddies at once when the other player had already asked', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    await bob.send('buddy_request', { username: 'alice' });
+    expect(await alice.send('buddy_request', { username: ' bob ' })).toEqual({
+      status: 200,
+      from_received: true,
+      user: { id: bob.id, username: 'bob' },
+    });
+    expect(await buddyNames(alice)).toEqual(['bob']);
+    expect(await requests(bob, 'sent')).toEqual([]);
+    expect(await requests(alice, 'received')).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown name', 'nobody', 404, 'There is no player named nobody.'],
+    ['oneself', 'Alice', 400, 'You cannot send a buddy request to yourself.'],
+    ['an empty name', '', 400, 'Please enter username.'],
+  ])('refuses a request to %s', async (_label, username, status, msg) => {
+    const alice = await w().player('alice');
+    expect(await alice.send('buddy_request', { username })).toEqual({ status, msg });
+  });
+
+  it('refuses a request to an existing buddy, a repeated one and one across a block', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const carol = await w().player('carol');
+    await alice.send('buddy_request', { username: 'bob' });
+    expect(await alice.send('buddy_request', { username: 'bob' })).toEqual({
+      status: 409,
+      msg: 'You have already sent a buddy request to bob.',
+    });
+    await bob.send('buddy_request', { username: 'alice' });
+    expect(await alice.send('buddy_request', { username: 'bob' })).toEqual({
+      status: 409,
+      msg: 'bob is already your buddy.',
+    });
+    await carol.send('block_user', { blocked_id: alice.id });
+    // Neither side of a block can ask the other.
+    expect(await alice.send('buddy_request', { username: 'carol' })).toEqual({
+      status: 403,
+      msg: 'You cannot send a buddy request to carol.',
+    });
+    expect(await carol.send('buddy_request', { username: 'alice' })).toMatchObject({ status: 403 });
+  });
+
+  it('lets only the addressee reject and only the sender cancel', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const carol = await w().player('carol');
+    await alice.send('buddy_request', { username: 'bob' });
+    await alice.send('buddy_request', { username: 'carol' });
+    const [toCarol, toBob] = await requests(alice, 'sent');
+    expect(toBob!.username).toBe('bob');
+    expect(await alice.send('reject_buddy_request', { request_id: toBob!.id })).toMatchObject({
+      status: 403,
+    });
+    expect(await bob.send('cancel_buddy_request', { request_id: toBob!.id })).toMatchObject({
+      status: 403,
+    });
+    expect(await carol.send('reject_buddy_request', { request_id: toBob!.id })).toMatchObject({
+      status: 403,
+    });
+    expect(await bob.send('reject_buddy_request', { request_id: toBob!.id })).toEqual({
+      status: 200,
+    });
+    expect(await alice.send('cancel_buddy_request', { request_id: toCarol!.id })).toEqual({
+      status: 200,
+    });
+    expect(await requests(alice, 'sent')).toEqual([]);
+    expect(await buddyNames(bob)).toEqual([]);
+    expect(await bob.send('accept_buddy_request', { request_id: toBob!.id })).toEqual({
+      status: 404,
+      msg: 'This buddy request no longer exists.',
+    });
+  });
+
+  it('blocking removes the buddy and open requests, and stops challenges and messages both ways', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    await alice.send('buddy_request', { username: 'bob' });
+    await bob.send('buddy_request', { username: 'alice' });
+    expect(await alice.send('block_user', { blocked_id: bob.id })).toEqual({ status: 200 });
+    expect(await buddyNames(alice)).toEqual([]);
+    expect(await buddyNames(bob)).toEqual([]);
+    for (const [from, to] of [
+      [alice, bob],
+      [bob, alice],
+    ] as const) {
+      expect(
+        await from.send('challenge', {
+          username: to.username,
+          word: 'pear',
+          meaning: '',
+          category_name: '',
+        }),
+      ).toMatchObject({ status: 403 });
+      expect(
+        await from.send('send_message', { receiver_id: to.id, message_text: 'hello' }),
+      ).toMatchObject({ status: 403 });
+    }
+    expect(await alice.send('block_user', { blocked_id: bob.id })).toEqual({ status: 200 });
+  });
+
+  it.each(['all', 'RECEIVED', ''])('refuses a request list of the type "%s"', async (type) => {
+    const alice = await w().player('alice');
+    expect(await alice.call('get_buddy_requests', { type })).toEqual({
+      status: 400,
+      msg: 'Invalid request type: use "sent" or "received".',
+    });
+  });
+
+  it('refuses to block a malformed id, oneself and an unknown player', async () => {
+    const alice = await w().player('alice');
+    for (const blockedId of ['0', 'abc', '', '1;DROP TABLE users']) {
+      expect(await alice.send('block_user', { blocked_id: blockedId })).toEqual({
+        status: 400,
+        msg: 'Invalid player.',
+      });
+    }
+    expect(await alice.send('block_user', { blocked_id: alice.id })).toEqual({
+      status: 400,
+      msg: 'You cannot block yourself.',
+    });
+    expect(await alice.send('block_user', { blocked_id: 999 })).toMatchObject({ status: 404 });
+  });
+});

@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterEach, beforeEach, describe } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import type { PushNotification, PushResult, PushSender } from '../src/lib/push.js';
+
+export interface DialectCase {
+  name: 'sqlite' | 'postgres';
+  url?: string;
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const dialects: DialectCase[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'postgres' as const, url: process.env.TEST_DATABASE_URL }]
+    : []),
+];
+
+/** Records what would have been pushed, and can report tokens as gone. */
+export class RecordingPushSender implements PushSender {
+  readonly sent: { tokens: string[]; notification: PushNotification }[] = [];
+  gone = new Set<string>();
+
+  send(tokens: string[], notification: PushNotification): Promise<PushResult> {
+    this.sent.push({ tokens: [...tokens], notification });
+    return Promise.resolve({ invalidTokens: tokens.filter((t) => this.gone.has(t)) });
+  }
+}
+
+export type FieldValues = Record<string, string | number>;
+export type ApiReply = Record<string, unknown> & { status: number; msg?: string };
+
+/** Percent-encodes as the app does: a space is %20, never "+". */
+export const encodeFields = (fields: FieldValues): string =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+export class TestWorld {
+  /** Milliseconds since 1970; tests move it forward. */
+  clockMs = Date.UTC(2026, 0, 5, 12, 0, 0);
+  readonly push = new RecordingPushSender();
+  readonly dataDir: string;
+  app!: FastifyInstance;
+  config!: Config;
+  private schema?: string;
+
+  constructor(readonly dialect: DialectCase) {
+    this.dataDir = mkdtempSync(join(tmpdir(), 'quillarbo-test-'));
+  }
+
+  async start(overrides: Partial<Config> = {}): Promise<void> {
+    if (this.dialect.name === 'postgres') this.schema = `t_${randomBytes(6).toString('hex')}`;
+    this.config = loadConfig(
+      { DATA_DIR: this.dataDir, APP_DIST: join(this.dataDir, 'no-app') },
+      {
+        logger: false,
+        databaseUrl: this.dialect.url,
+        databaseSchema: this.schema,
+        sqliteFile: ':memory:',
+        now: () => this.clockMs,
+        pushSender: this.push,
+        ...overrides,
+      },
+    );
+    this.app = await buildApp(this.config);
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    if (this.schema && this.dialect.url) {
+      const client = new pg.Client({ connectionString: this.dialect.url });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+      await client.end();
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  advance(seconds: number): void {
+    this.clockMs += seconds * 1000;
+  }
+
+  async get(name: string, fields: FieldValues): Promise<ApiReply> {
+    const res = await this.app.inject({
+      method: 'GET',
+      url: `/api/${name}.php?${encodeFields(fields)}`,
+    });
+    return parse(res.statusCode, res.body);
+  }
+
+  async post(name: string, fields: FieldValues): Promise<ApiReply> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: `/api/${name}.php`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeFields(fields),
+    });
+    return parse(res.statusCode, res.body);
+  }
+
+  /** A fresh installation with its own device token, nobody logged in. */
+  async device(): Promise<Device> {
+    const reply = await this.get('get_device_token', {});
+    if (reply.status !== 200 || typeof reply.device_token !== 'string')
+      throw new Error('no device token');
+    return new Device(this, reply.device_token);
+  }
+
+  /** A new installation that signed up as `username`. */
+  async player(
+    username: string,
+    extra: { email?: string; profile_type?: string; password?: string } = {},
+  ): Promise<Player> {
+    const device = await this.device();
+    const reply = await device.post('register', {
+      username,
+      password: extra.password ?? 'secret-pass',
+      email: extra.email ?? '',
+      profile_type: extra.profile_type ?? 'public',
+    });
+    if (reply.status !== 200) throw new Error(`sign-up of ${username} failed: ${reply.msg}`);
+    const user = reply.user as { id: number; username: string };
+    return new Player(this, device.token, user.id, user.username);
+  }
+}
+
+function parse(httpStatus: number, body: string): ApiReply {
+  if (httpStatus !== 200) throw new Error(`HTTP ${httpStatus}: ${body}`);
+  const json: unknown = JSON.parse(body);
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new Error(`not an object: ${body}`);
+  return json as ApiReply;
+}
+
+export class Device {
+  constructor(
+    readonly world: TestWorld,
+    readonly token: string,
+  ) {}
+
+  get(name: string, fields: FieldValues = {}): Promise<ApiReply> {
+    return this.world.get(name, { ...fields, device_token: this.token });
+  }
+
+  post(name: string, fields: FieldValues = {}): Promise<ApiReply> {
+    return this.world.post(name, { ...fields, device_token: this.token });
+  }
+}
+
+/** A logged-in installation: `user_id` and the device token go with every call, as the app sends them. */
+export class Player extends Device {
+  constructor(
+    world: TestWorld,
+    token: string,
+    readonly id: number,
+    readonly username: string,
+  ) {
+    super(world, token);
+  }
+
+  call(name: string, fields: FieldValues = {}): Promise<ApiReply> {
+    return this.world.get(name, { user_id: this.id, ...fields, device_token: this.token });
+  }
+
+  send(name: string, fields: FieldValues = {}): Promise<ApiReply> {
+    return this.world.post(name, { user_id: this.id, ...fields, device_token: this.token });
+  }
+}
+
+/**
+ * Runs `body` once per database dialect; each test gets a fresh world with a
+ * freshly migrated database.
+ */
+export function forEachDialect(
+  title: string,
+  body: (w: () => TestWorld) => void,
+  overrides: () => Partial<Config> = () => ({}),
+): void {
+  describe.each(dialects)(`${title} [$name]`, (dialect) => {
+    let world: TestWorld;
+    beforeEach(async () => {
+      world = new TestWorld(dialect);
+      await world.start(overrides());
+    });
+    afterEach(async () => {
+      await world.stop();
+    });
+    body(() => world);
+  });
+}

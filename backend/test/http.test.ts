@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { forEachDialect } from './helpers.js';
+
+forEachDialect('the HTTP surface', (w) => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://127.0.0.1:8080', true],
+    ['https://evil.example', false],
+  ])('answers CORS for the origin %s: %s', async (origin, allowed) => {
+    const res = await w().app.inject({
+      method: 'GET',
+      url: '/api/get_home.php?user_id=0&device_token=',
+      headers: { origin },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it('sends security headers', async () => {
+    const res = await w().app.inject({ method: 'GET', url: '/api/get_home.php?user_id=0' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('refuses an oversized body with a message', async () => {
+    const d = await w().device();
+    const res = await w().app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=a&password=${'x'.repeat(20_000)}&device_token=${d.token}`,
+    });
+    expect(JSON.parse(res.body)).toEqual({ status: 413, msg: 'The request is too large.' });
+  });
+
+  it('refuses a field sent twice or as JSON of the wrong type', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const twice = await w().app.inject({
+      method: 'POST',
+      url: '/api/send_message.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `receiver_id=${bob.id}&message_text=a&message_text=b&user_id=${alice.id}&device_token=${alice.token}`,
+    });
+    expect(JSON.parse(twice.body)).toEqual({ status: 400, msg: 'Invalid message.' });
+    const json = await w().app.inject({
+      method: 'POST',
+      url: '/api/send_message.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        receiver_id: bob.id,
+        message_text: { a: 1 },
+        user_id: String(alice.id),
+        device_token: alice.token,
+      }),
+    });
+    expect(JSON.parse(json.body)).toEqual({ status: 400, msg: 'Invalid receiver.' });
+  });
+
+  it('answers an unknown endpoint with HTTP 404 and a wrong method likewise', async () => {
+    expect((await w().app.inject({ method: 'GET', url: '/api/nothing.php' })).statusCode).toBe(404);
+    expect((await w().app.inject({ method: 'GET', url: '/api/login.php' })).statusCode).toBe(404);
+  });
+});
+
+it('serves the built app with index.html for its routes, beside the API', async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'quillarbo-dist-'));
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
+  writeFileSync(join(dist, 'static', 'app-1234.js'), 'console.log(1)');
+  const app = await buildApp(
+    loadConfig({}, { appDist: dist, sqliteFile: ':memory:', logger: false }),
+  );
+  try {
+    for (const url of ['/', '/home', '/inbox-messages?name=bob&inbox_user_id=2']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('<title>Quillarbo</title>');
+    }
+    const chunk = await app.inject({ method: 'GET', url: '/static/app-1234.js' });
+    expect(chunk.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.png' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/missing.php' })).statusCode).toBe(404);
+  } finally {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+it('keeps tokens, passwords and queries out of the request log', async () => {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const config = loadConfig({}, { sqliteFile: ':memory:', logger: true });
+  // The same serializers as the real server, writing to our sink.
+  const app = await buildApp({ ...config, logStream: sink });
+  try {
+    const token = JSON.parse(
+      (await app.inject({ method: 'GET', url: '/api/get_device_token.php' })).body,
+    ).device_token as string;
+    await app.inject({
+      method: 'POST',
+      url: '/api/register.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `username=logcheck&password=hunter2-secret&email=&profile_type=public&device_token=${token}`,
+    });
+    await app.inject({ method: 'GET', url: `/api/get_home.php?user_id=1&device_token=${token}` });
+    await app.inject({
+      method: 'GET',
+      url: `/api/get_home.php?user_id=1&device_token=${token}&boom=%ZZ`,
+    });
+    const log = lines.join('');
+    expect(log).toContain('/api/get_home.php');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('hunter2');
+    expect(log).not.toContain('user_id');
+  } finally {
+    await app.close();
+  }
+});

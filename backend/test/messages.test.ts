@@ -1,0 +1,169 @@
+import { expect, it } from 'vitest';
+import { forEachDialect, type Player } from './helpers.js';
+
+type Message = { id: number; message_text: string; message_ts: number; sender_id: number };
+
+const fetch = async (p: Player, other: Player, timestamp: number | string = 0) =>
+  (await p.call('get_inbox_messages', { id: other.id, timestamp })).messages as Message[];
+const say = async (from: Player, to: Player, text: string) => {
+  const reply = await from.send('send_message', { receiver_id: to.id, message_text: text });
+  expect(reply.status).toBe(200);
+  return reply.message as Message;
+};
+
+/** Texts that must come back exactly as sent. */
+const ODD_TEXTS = [
+  'O\'Brien said "hi"',
+  "'; DROP TABLE messages; --",
+  'Robert"); DELETE FROM users WHERE ("1"="1',
+  'a b&c=d+e%20f',
+  '😀👍🏽 family: 👨‍👩‍👧‍👦',
+  'مرحبا بالعالم \u200f',
+  'zalgo: z̷̢̛a̶l̸g̵o̴',
+  '<script>alert(1)</script>',
+  'tab\tand\nnew line',
+  '\\ backslash \\n',
+];
+
+forEachDialect('messages', (w) => {
+  it('stores a message and returns it with its id, time and sender', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const reply = await alice.send('send_message', {
+      receiver_id: bob.id,
+      message_text: '  hello bob  ',
+    });
+    const ts = Math.floor(w().clockMs / 1000);
+    expect(reply).toEqual({
+      status: 200,
+      message: {
+        id: expect.any(Number),
+        message_text: 'hello bob',
+        message_ts: ts,
+        sender_id: alice.id,
+      },
+    });
+    expect(await fetch(bob, alice)).toEqual([reply.message]);
+    expect(await fetch(alice, bob)).toEqual(await fetch(bob, alice));
+  });
+
+  it.each(ODD_TEXTS)('returns %j unchanged', async (text) => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const sent = await say(alice, bob, text);
+    expect(sent.message_text).toBe(text.trim());
+    expect((await fetch(bob, alice))[0]!.message_text).toBe(text.trim());
+    const [entry] = (await bob.call('get_inbox', { x: 1, page: 1 })).inbox as {
+      last_message_text: string;
+    }[];
+    expect(entry!.last_message_text).toBe(text.trim());
+  });
+
+  it.each([
+    ['an empty text', '', 400, 'Please type a message.'],
+    ['blanks only', '   ', 400, 'Please type a message.'],
+    ['151 characters', 'x'.repeat(151), 400, 'The message is too long (at most 150 characters).'],
+    ['a NUL character', 'a\u0000b', 400, 'The message contains characters that are not allowed.'],
+  ])('refuses %s', async (_label, text, status, msg) => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    expect(await alice.send('send_message', { receiver_id: bob.id, message_text: text })).toEqual({
+      status,
+      msg,
+    });
+  });
+
+  it('accepts 150 characters, counting an emoji as one', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const text = '😀'.repeat(150);
+    expect((await say(alice, bob, text)).message_text).toBe(text);
+  });
+
+  it('refuses an unknown receiver, oneself and a malformed id', async () => {
+    const alice = await w().player('alice');
+    expect(
+      await alice.send('send_message', { receiver_id: 999, message_text: 'hi' }),
+    ).toMatchObject({ status: 404 });
+    expect(
+      await alice.send('send_message', { receiver_id: alice.id, message_text: 'hi' }),
+    ).toMatchObject({ status: 400 });
+    expect(await alice.send('send_message', { receiver_id: 'x', message_text: 'hi' })).toEqual({
+      status: 400,
+      msg: 'Invalid receiver.',
+    });
+    expect(await alice.send('send_message', { message_text: 'hi' })).toEqual({
+      status: 400,
+      msg: 'Invalid receiver.',
+    });
+  });
+
+  it('keeps a message sent in the same second as the last one a poll returned', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const first = await say(alice, bob, 'first');
+    // Bob's poll returns "first"; his cursor becomes its second.
+    const polled = await fetch(bob, alice);
+    expect(polled.map((m) => m.message_text)).toEqual(['first']);
+    const cursor = polled.at(-1)!.message_ts;
+    const second = await say(alice, bob, 'second, same second');
+    expect(second.message_ts).toBe(cursor);
+    const next = await fetch(bob, alice, cursor);
+    // At or after the cursor: the repeat of "first" carries its id, so the screen skips it.
+    expect(next.map((m) => m.id)).toEqual([first.id, second.id]);
+    w().advance(1);
+    const third = await say(bob, alice, 'third');
+    expect((await fetch(bob, alice, cursor + 1)).map((m) => m.id)).toEqual([third.id]);
+    expect(await fetch(bob, alice, cursor + 2)).toEqual([]);
+  });
+
+  it('returns a whole conversation oldest first and keeps conversations apart', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const carol = await w().player('carol');
+    await say(alice, bob, 'a1');
+    w().advance(5);
+    await say(bob, alice, 'b1');
+    await say(carol, alice, 'c1');
+    w().advance(5);
+    await say(alice, bob, 'a2');
+    expect((await fetch(alice, bob)).map((m) => m.message_text)).toEqual(['a1', 'b1', 'a2']);
+    expect((await fetch(carol, alice)).map((m) => m.message_text)).toEqual(['c1']);
+    expect(await fetch(carol, bob)).toEqual([]);
+    expect(await alice.call('get_inbox_messages', { id: bob.id, timestamp: 'yesterday' })).toEqual({
+      status: 400,
+      msg: 'Invalid timestamp.',
+    });
+  });
+
+  it('lists one inbox entry per conversation with its last message, newest first', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const carol = await w().player('carol');
+    await say(alice, bob, 'to bob');
+    w().advance(3);
+    await say(carol, alice, 'from carol');
+    w().advance(3);
+    await say(bob, alice, 'bob answers');
+    const ts = Math.floor(w().clockMs / 1000);
+    const inbox = (await alice.call('get_inbox', { x: 1, page: 1 })).inbox as unknown[];
+    expect(inbox).toEqual([
+      {
+        id: expect.any(Number),
+        user: { id: bob.id, username: 'bob', thumb_url: '' },
+        last_message_text: 'bob answers',
+        last_message_ts: ts,
+        last_message_sender_id: bob.id,
+      },
+      {
+        id: expect.any(Number),
+        user: { id: carol.id, username: 'carol', thumb_url: '' },
+        last_message_text: 'from carol',
+        last_message_ts: ts - 3,
+        last_message_sender_id: carol.id,
+      },
+    ]);
+    expect(((await bob.call('get_inbox', { x: 1, page: 1 })).inbox as unknown[]).length).toBe(1);
+    expect((await alice.call('get_inbox', { x: 1, page: 2 })).inbox).toEqual([]);
+  });
+});
