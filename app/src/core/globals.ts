@@ -28,6 +28,7 @@ export class Globals {
   deviceToken = '';
   soloCategory: Category | null = null;
   soloDifficulty: Difficulty = 'easy';
+  private servedCache: { text: string; list: ServedWord[] } | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -142,20 +143,38 @@ export class Globals {
   }
 
   getServedWords(): ServedWord[] {
-    const list = this.readJson(KEYS.servedWords);
-    if (list === null) return [];
+    const text = this.store.get(KEYS.servedWords);
+    if (text === null || text === '') return [];
+    // Every solo draw reads the list, which grows without limit; parse a given
+    // text once. Entries are frozen because they are shared between reads.
+    if (this.servedCache?.text !== text) {
+      this.servedCache = { text, list: this.parseServedWords(text) };
+    }
+    return [...this.servedCache.list];
+  }
+
+  private parseServedWords(text: string): ServedWord[] {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      this.discard(KEYS.servedWords, 'does not parse');
+      return [];
+    }
     if (!Array.isArray(list)) {
       this.discard(KEYS.servedWords, 'is not a list');
       return [];
     }
     // One damaged entry must not cost the player the memory of every other word.
-    return list.filter(
-      (e): e is ServedWord =>
-        typeof e === 'object' &&
-        e !== null &&
-        typeof (e as ServedWord).word === 'string' &&
-        typeof (e as ServedWord).category === 'string',
-    );
+    return list
+      .filter(
+        (e): e is ServedWord =>
+          typeof e === 'object' &&
+          e !== null &&
+          typeof (e as ServedWord).word === 'string' &&
+          typeof (e as ServedWord).category === 'string',
+      )
+      .map((e) => Object.freeze(e));
   }
 
   addServedWord(entry: ServedWord): void {

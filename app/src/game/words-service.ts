@@ -107,15 +107,21 @@ export class WordsService {
    */
   private withoutServed(words: WordEntry[]): WordEntry[] {
     const pending = new Map<string, number>();
+    for (const w of words) pending.set(w.word.toLowerCase(), 0);
+    let any = false;
     for (const served of this.globals.getServedWords()) {
       const key = served.word.toLowerCase();
-      pending.set(key, (pending.get(key) ?? 0) + 1);
+      const count = pending.get(key);
+      if (count !== undefined) {
+        pending.set(key, count + 1);
+        any = true;
+      }
     }
-    if (pending.size === 0) return words;
+    if (!any) return words;
     return words.filter((w) => {
       const key = w.word.toLowerCase();
-      const left = pending.get(key);
-      if (!left) return true;
+      const left = pending.get(key)!;
+      if (left === 0) return true;
       pending.set(key, left - 1);
       return false;
     });

@@ -285,7 +285,8 @@ export class Server {
 const NOT_JSON = Symbol('not JSON');
 
 function parseJson(body: string): unknown {
-  if (body.trim() === '') return NOT_JSON;
+  // An empty body is no JSON value; testing for any non-blank avoids copying a large body.
+  if (!/\S/.test(body)) return NOT_JSON;
   try {
     return JSON.parse(body) as unknown;
   } catch {
