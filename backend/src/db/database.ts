@@ -67,7 +67,7 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db, dialect);
   } catch (err) {
     await db.destroy();
     throw err;

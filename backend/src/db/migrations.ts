@@ -1,15 +1,20 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+
+interface Migration {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's schema types
+  up(db: Kysely<any>): Promise<void>;
+}
 
 export type Dialect = 'sqlite' | 'postgres';
 
 // Migrations live in code rather than in files so that they ship inside the
-// module graph and need no path resolution at run time.
+// module graph and need no path resolution at run time. Never edit one that
+// has shipped: add the next.
 function migrations(dialect: Dialect): Record<string, Migration> {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
   return {
     '0001_initial': {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's schema types
-      async up(db: Kysely<any>) {
+      async up(db) {
         await db.schema
           .createTable('users')
           .addColumn('id', idType, (c) =>
@@ -166,21 +171,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-class InCodeProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
-  getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(migrations(this.dialect));
-  }
-}
+const LOCK_KEY = 73011;
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
-      cause: error,
-    });
-  }
+/**
+ * Brings the schema up to date, all in one transaction. Several processes
+ * starting at once on PostgreSQL queue on an advisory lock.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- runs before any typed schema exists
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await sql`create table if not exists quillarbo_migrations (name text primary key, applied_at bigint not null)`.execute(
+    db,
+  );
+  const all = migrations(dialect);
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
+    const done = await sql<{ name: string }>`select name from quillarbo_migrations`.execute(trx);
+    const applied = new Set(done.rows.map((r) => r.name));
+    for (const name of Object.keys(all).sort()) {
+      if (applied.has(name)) continue;
+      await all[name]!.up(trx);
+      await sql`insert into quillarbo_migrations (name, applied_at) values (${name}, ${Math.floor(Date.now() / 1000)})`.execute(
+        trx,
+      );
+    }
+  });
 }
