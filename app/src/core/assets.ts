@@ -1,5 +1,5 @@
 /**
- * Asset paths appear as "assets/x.png" and "/assets/x.png"; both must reach the
+ * Asset paths appear as "assets/NAME" and "/assets/NAME"; both must reach the
  * same file from every route, so every view resolves them here.
  */
 export function assetUrl(path: string): string {

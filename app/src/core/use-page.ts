@@ -8,8 +8,9 @@ import { toQueryParams, type PageLifecycle } from './page';
  * is wrapped with `reactive()` so the view renders its fields, and every
  * lifecycle call goes through the wrapper so changes made there are seen.
  */
-export function usePage<T extends PageLifecycle>(create: () => T): T {
-  const page = reactive(create()) as T;
+export function usePage<T extends object>(create: () => T): T {
+  const made = reactive(create()) as T;
+  const page = made as PageLifecycle;
   const route = useRoute();
   // Ionic keeps covered screens alive while the shared route moves on, so a
   // screen only takes query changes that arrive for its own path.
@@ -29,5 +30,5 @@ export function usePage<T extends PageLifecycle>(create: () => T): T {
   });
   onIonViewDidLeave(() => page.onViewLeave?.());
   onUnmounted(() => page.onDestroy?.());
-  return page;
+  return made;
 }

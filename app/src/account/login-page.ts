@@ -1,0 +1,118 @@
+import type { Globals } from '../core/globals';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import type { ProfileType } from '../server/records';
+
+export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;
+
+/** Where a guest logs in or creates an account, then starts the app over as that player. */
+export class LoginPage {
+  loginUsername = '';
+  loginPassword = '';
+  signupUsername = '';
+  signupPassword = '';
+  signupEmail = '';
+  profilePrivacy: ProfileType = 'public';
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly navigator: Navigator,
+  ) {}
+
+  loginClick(): void {
+    this.globals.playButtonClickSound();
+    if (this.missingField(this.loginUsername, this.loginPassword)) return;
+    void this.doLogin();
+  }
+
+  async doLogin(): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      // Sent exactly as typed: a password may begin or end with a blank.
+      const reply = await this.api.login({
+        username: this.loginUsername,
+        password: this.loginPassword,
+      });
+      this.globals.setUser(reply.user);
+      this.forgetPasswords();
+      this.goToHome();
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    }
+    this.uiHelper.closeLoader();
+  }
+
+  privacySelect(value: ProfileType): void {
+    this.globals.playButtonClickSound();
+    this.profilePrivacy = value;
+  }
+
+  signupClick(): void {
+    this.globals.playButtonClickSound();
+    if (this.missingField(this.signupUsername, this.signupPassword)) return;
+    void this.doSignup();
+  }
+
+  async doSignup(): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      const reply = await this.api.signup({
+        username: this.signupUsername.trim(),
+        password: this.signupPassword.trim(),
+        email: this.signupEmail.trim(),
+        profile_type: this.profilePrivacy.toLowerCase(),
+      });
+      this.globals.setUser(reply.user);
+      this.forgetPasswords();
+      this.uiHelper.showCommonErrorMessage('Account created successfully');
+      this.goToHome();
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    }
+    this.uiHelper.closeLoader();
+  }
+
+  /**
+   * Starts the app over as the new player: a home address that is new every
+   * time, so a fresh home screen runs its start work for this player.
+   */
+  goToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root(`/home?x=${Date.now()}`);
+  }
+
+  forgotPassword(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward('/forgot-password');
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+
+  private missingField(username: string, password: string): boolean {
+    if (username.trim() === '') {
+      this.uiHelper.showCommonErrorMessage('Please enter username');
+      return true;
+    }
+    if (password.trim() === '') {
+      this.uiHelper.showCommonErrorMessage('Please enter password');
+      return true;
+    }
+    return false;
+  }
+
+  /** Typed passwords live no longer than the request that needs them. */
+  private forgetPasswords(): void {
+    this.loginPassword = '';
+    this.signupPassword = '';
+  }
+}
+
+export function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
