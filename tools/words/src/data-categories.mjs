@@ -7,15 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { LEX } from './wordnet.mjs';
 import { phraseZipf } from './frequency.mjs';
-import {
-  asciiWord,
-  capitalize,
-  cleanGloss,
-  isPlayable,
-  leaks,
-  lemmaText,
-  MAX_DETAILS,
-} from './text.mjs';
+import { asciiWord, glossOptions, isPlayable, leaks, lemmaText, MAX_DETAILS } from './text.mjs';
 import { offensive } from './profanity.mjs';
 
 const require = createRequire(import.meta.url);
@@ -25,7 +17,9 @@ const OVERRIDES = fileURLToPath(new URL('./overrides/', import.meta.url));
  * Hand-written corrections for one category, from overrides/<code>.json:
  * `details` replaces a meaning (or supplies one WordNet lacks), `exclude`
  * drops words that are misleading, unkind or not really of the subject,
- * `extra` adds entries that the data sets miss (our own words and meanings).
+ * `include` takes a WordNet sense the search missed ("mouse|pointing device":
+ * the lemma and a piece of its gloss), `extra` adds entries that the data sets
+ * miss (our own words and meanings).
  */
 export function loadOverrides(code) {
   const file = join(OVERRIDES, `${code}.json`);
@@ -36,6 +30,7 @@ export function loadOverrides(code) {
     ),
     exclude: new Set((o.exclude ?? []).map((w) => w.toLowerCase())),
     extra: o.extra ?? [],
+    include: o.include ?? [],
   };
 }
 
@@ -52,13 +47,14 @@ const letters = (w) => w.replace(/[^A-Za-z]/g, '').length;
 export const dataScore = (word) => phraseZipf(word) - 0.1 * Math.max(0, letters(word) - 7);
 
 /** A usable meaning for `word` from the first of `synsets` whose gloss is clean and gives nothing away. */
-function meaningFor(word, synsets, suffix = '') {
+export function meaningFor(word, synsets, suffix = '') {
   for (const s of synsets) {
-    const g = cleanGloss(s.gloss);
-    if (!g || g.split(' ').length < 3) continue;
-    const d = suffix && g.length + suffix.length <= MAX_DETAILS ? g + suffix : g;
-    if (leaks(word, d).length || offensive(d).length) continue;
-    return d;
+    for (const g of glossOptions(s.gloss)) {
+      if (g.split(' ').length < 3) continue;
+      const d = suffix && g.length + suffix.length <= MAX_DETAILS ? g + suffix : g;
+      if (leaks(word, d).length || offensive(d).length) continue;
+      return d;
+    }
   }
   return null;
 }
@@ -90,9 +86,18 @@ function fromSynsets(wn, ids, opts = {}) {
       byWord.get(key).synsets.add(s);
     }
   }
+  // Synonyms are one answer with one meaning: only the head word of a sense
+  // (WordNet lists it first) is kept, "potato" and not also "spud" or "murphy".
+  const bestOf = new Map();
+  for (const s of [...byWord.values()].flatMap((v) => [...v.synsets])) {
+    if (bestOf.has(s.id)) continue;
+    const head = s.words.map(lemmaText).find((w) => byWord.has(w.toLowerCase()));
+    bestOf.set(s.id, head && byWord.get(head.toLowerCase()).word);
+  }
   const out = [];
   for (const { word, synsets } of byWord.values()) {
     if (phraseZipf(word) < minZipf) continue;
+    if (![...synsets].some((s) => bestOf.get(s.id) === word)) continue;
     // Sense order of the lemma puts the commonest meaning first.
     const all = wn.sensesOf(word.toLowerCase().replace(/ /g, '_'), pos);
     const ranked = all.filter((s) => synsets.has(s));
@@ -129,6 +134,21 @@ function isInflected(wn, lemma, senses) {
   return /ing$/.test(lemma) && senses[0].lex === LEX['noun.act'];
 }
 
+/** Participles ("broken"), comparatives ("bigger") and numbers are not the adjectives we want. */
+function isAdjectiveForm(wn, lemma, senses) {
+  const first = senses[0];
+  if (first.lex === LEX['adj.ppl'] || first.ptrs.some((p) => p.sym === '<')) return true;
+  if (/\b(cardinal|ordinal|being one more than|quantifier|number)\b/.test(first.gloss)) return true;
+  const base = lemma.replace(/(i)?(er|est)$/, (m, i) => (i ? 'y' : ''));
+  const undoubled = base.replace(/([b-df-hj-np-tv-z])\1$/, '$1');
+  return (
+    /(er|est)$/.test(lemma) &&
+    [base, undoubled, `${base}e`].some(
+      (b) => b !== lemma && b.length >= 3 && wn.sensesOf(b, 'a').length > 0,
+    )
+  );
+}
+
 /** Words of one part of speech whose commonest use is that part of speech. */
 function partOfSpeech(wn, pos, opts = {}) {
   const out = [];
@@ -144,6 +164,7 @@ function partOfSpeech(wn, pos, opts = {}) {
     if (opts.skipLexes?.includes(senses[0].lex)) continue;
     if (!wordOk(lemma) || phraseZipf(lemma) < (opts.minZipf ?? 3)) continue;
     if (pos === 'n' && isInflected(wn, lemma, senses)) continue;
+    if (pos === 'a' && isAdjectiveForm(wn, lemma, senses)) continue;
     const details = meaningFor(lemma, senses.slice(0, 3));
     if (details) out.push({ word: lemma, details });
   }

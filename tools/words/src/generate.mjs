@@ -7,7 +7,7 @@ import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadWordNet } from './wordnet.mjs';
-import { DATA_CATEGORIES, loadOverrides, dataScore } from './data-categories.mjs';
+import { DATA_CATEGORIES, loadOverrides, dataScore, meaningFor } from './data-categories.mjs';
 import { CATEGORIES } from './categories.mjs';
 import { rankLevels, listLevel, LEVELS } from './difficulty.mjs';
 import { entryProblem, bankProblems } from './checks.mjs';
@@ -47,6 +47,10 @@ function dataCategory(wn, code) {
     .build(wn)
     .filter((e) => !o.exclude.has(e.word.toLowerCase()))
     .map((e) => ({ word: display(e.word), details: o.details[e.word.toLowerCase()] ?? e.details }));
+  for (const [w, d] of Object.entries(o.details)) {
+    const l = leaks(w, d);
+    if (l.length) say(`  ${code}: own meaning of ${JSON.stringify(w)} hints with ${l.join(', ')}`);
+  }
   entries = keepValid(code, entries).sort(
     (a, b) => dataScore(b.word) - dataScore(a.word) || a.word.localeCompare(b.word),
   );
@@ -57,8 +61,32 @@ function dataCategory(wn, code) {
     pool.length > def.size
       ? Array.from({ length: def.size }, (_, i) => pool[Math.floor((i * pool.length) / def.size)])
       : pool;
-  // Our own additions are chosen on purpose, so they never fall off the end.
+  // Chosen senses and our own additions are picked on purpose, so they never
+  // fall off the end of the ranking.
   const have = new Set(entries.map((e) => e.word.toLowerCase()));
+  const included = [];
+  for (const spec of o.include) {
+    const [lemma, gloss] = spec.split('|');
+    const word = lemma.replace(/_/g, ' ');
+    if (have.has(word.toLowerCase())) continue;
+    const senses = wn
+      .sensesOf(lemma.toLowerCase(), 'n')
+      .concat(wn.sensesOf(lemma.toLowerCase(), 'v'), wn.sensesOf(lemma.toLowerCase(), 'a'));
+    const sense = senses.filter((x) => !gloss || x.gloss.includes(gloss));
+    if (!sense.length) throw new Error(`${code}: no WordNet sense for include ${spec}`);
+    const details = o.details[word.toLowerCase()] ?? meaningFor(word, sense);
+    if (!details) {
+      say(`  ${code}: include ${spec} needs a meaning of our own`);
+      continue;
+    }
+    have.add(word.toLowerCase());
+    included.push({ word: display(word), details });
+  }
+  entries.push(...keepValid(code, included));
+  // An addition that the data already has replaces the data's meaning.
+  const ownMeaning = new Map(o.extra.map((e) => [e.word.toLowerCase(), e.details]));
+  for (const e of entries)
+    if (ownMeaning.has(e.word.toLowerCase())) e.details = ownMeaning.get(e.word.toLowerCase());
   const extra = o.extra
     .filter((e) => !have.has(e.word.toLowerCase()))
     .map((e) => ({ word: display(e.word), details: e.details }));

@@ -82,10 +82,11 @@ export function exactLeaks(word, details) {
 }
 
 /**
- * Turns a WordNet gloss into one plain sentence: examples, parenthesised asides
- * and later alternatives go, the first letter is raised.
+ * Plain sentences made from a WordNet gloss, fullest first: examples,
+ * parenthesised asides and later alternatives go, the first letter is raised.
+ * A shorter form may avoid a clause that names the word itself.
  */
-export function cleanGloss(gloss) {
+export function glossOptions(gloss) {
   let g = gloss.split(/;\s*"|\s"/)[0];
   g = g
     .replace(/\([^()]*\)/g, '')
@@ -95,11 +96,16 @@ export function cleanGloss(gloss) {
     .split(/;\s*/)
     .map((p) => p.trim())
     .filter(Boolean);
-  let out = parts[0] ?? '';
-  // Keep a second clause when it fits and adds something short.
-  if (parts[1] && out.length < 60 && out.length + parts[1].length + 2 <= MAX_DETAILS)
-    out += `; ${parts[1]}`;
-  out = out.replace(/\s+([,;:.])/g, '$1').replace(/[,;:\s-]+$/, '');
+  const options = [];
+  // Keep a second clause when the first is short and both fit.
+  if (parts[1] && parts[0].length < 60 && parts[0].length + parts[1].length + 2 <= MAX_DETAILS)
+    options.push(`${parts[0]}; ${parts[1]}`);
+  if (parts[0]) options.push(parts[0]);
+  return options.map(tidy).filter(Boolean);
+}
+
+function tidy(text) {
+  let out = text.replace(/\s+([,;:.])/g, '$1').replace(/[,;:\s-]+$/, '');
   if (out.length > MAX_DETAILS) {
     const cut = out.slice(0, MAX_DETAILS - 1);
     out = cut
@@ -109,6 +115,9 @@ export function cleanGloss(gloss) {
   }
   return capitalize(out);
 }
+
+/** The fullest plain sentence made from a WordNet gloss. */
+export const cleanGloss = (gloss) => glossOptions(gloss)[0] ?? '';
 
 export const capitalize = (s) => (s ? s[0].toUpperCase() + s.slice(1) : s);
 

@@ -14,6 +14,7 @@ export const LEX = {
   'adj.all': 0,
   'adj.pert': 1,
   'adv.all': 2,
+  'adj.ppl': 44,
   'noun.act': 4,
   'noun.animal': 5,
   'noun.artifact': 6,
