@@ -1,0 +1,78 @@
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+
+/** Replaces one "## " section of a Markdown file, or appends it; other sections stay as they are. */
+export function replaceSection(text, header, body) {
+  const section = `${header}\n\n${body.trim()}\n`;
+  const lines = text.split('\n');
+  const start = lines.findIndex((l) => l.trim() === header);
+  if (start < 0) {
+    const base = text.trim() ? text.replace(/\s*$/, '\n\n') : '# Notices\n\n';
+    return base + section;
+  }
+  let end = lines.findIndex((l, i) => i > start && /^#{1,2} /.test(l));
+  if (end < 0) end = lines.length;
+  const before = lines.slice(0, start).join('\n');
+  const after = lines.slice(end).join('\n');
+  return (
+    (before ? before.replace(/\s*$/, '\n\n') : '') +
+    section +
+    (after ? '\n' + after.replace(/^\s*/, '') : '')
+  );
+}
+
+export function noticeSection(files) {
+  const assets = files.filter((f) => f.path.startsWith('assets/'));
+  const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
+  const of = (kind) => assets.filter((f) => f.kind === kind);
+  const total = sum(assets);
+  const outside = files.filter((f) => !f.path.startsWith('assets/'));
+  return `
+Every picture, sound and font file under this folder except \`words.json\` is written by the art
+generator in \`tools/art\` (\`npm run generate -w tools/art\`), which also lists them in
+\`tools/art/manifest.json\`. The pictures are SVG drawn in code and rendered to PNG or JPEG; the
+sounds are synthesised and encoded to MP3 (MPEG-1 Layer III, mono, 44.1 kHz).
+
+Size of this folder without \`words.json\`: **${kib(total)}** (${(total / 1048576).toFixed(2)} MB) in ${assets.length} files:
+pictures ${kib(sum(of('picture')))} (${of('picture').length} files), sounds ${kib(sum(of('sound')))} (${of('sound').length} files),
+fonts ${kib(sum(of('font')))} (${of('font').length} files). The app icons and favicon outside this folder add ${kib(sum(outside))}.
+
+Third-party material in these files:
+
+- Font **Fredoka** (Medium, SemiBold, Bold), Copyright 2016 The Fredoka Project Authors, licensed
+  under the SIL Open Font License 1.1 (\`fonts/OFL.txt\`). Taken from the npm package
+  \`@expo-google-fonts/fredoka\` 0.4.1. Used to set every word in the pictures and shipped in
+  \`fonts/\` for the screens' own text.
+- Emoji drawings from **Fluent Emoji Flat**, Copyright (c) Microsoft Corporation, MIT licence, taken
+  from the npm package \`@iconify-json/fluent-emoji-flat\` 1.2.6, placed inside the category icons,
+  buttons, result and empty-list pictures. The MIT licence's terms: "Permission is hereby granted,
+  free of charge, to any person obtaining a copy of this software and associated documentation files
+  (the "Software"), to deal in the Software without restriction, including without limitation the
+  rights to use, copy, modify, merge, publish, distribute, sublicense, and/or sell copies of the
+  Software, and to permit persons to whom the Software is furnished to do so, subject to the
+  following conditions: The above copyright notice and this permission notice shall be included in
+  all copies or substantial portions of the Software. THE SOFTWARE IS PROVIDED "AS IS", WITHOUT
+  WARRANTY OF ANY KIND, EXPRESS OR IMPLIED, INCLUDING BUT NOT LIMITED TO THE WARRANTIES OF
+  MERCHANTABILITY, FITNESS FOR A PARTICULAR PURPOSE AND NONINFRINGEMENT. IN NO EVENT SHALL THE
+  AUTHORS OR COPYRIGHT HOLDERS BE LIABLE FOR ANY CLAIM, DAMAGES OR OTHER LIABILITY, WHETHER IN AN
+  ACTION OF CONTRACT, TORT OR OTHERWISE, ARISING FROM, OUT OF OR IN CONNECTION WITH THE SOFTWARE OR
+  THE USE OR OTHER DEALINGS IN THE SOFTWARE."
+- Everything else (shapes, colours, motivational lines, sounds) is our own.
+
+Build-time tools, not shipped: @resvg/resvg-js (MPL-2.0), @breezystack/lamejs (LGPL-3.0),
+upng-js (MIT), jpeg-js (BSD-3-Clause).
+`;
+}
+
+/** The invented picture names, grouped by the screen they serve, for the generator's README. */
+export function inventedList(entries) {
+  const byScreen = new Map();
+  for (const e of entries) {
+    if (!e.screen) continue;
+    if (!byScreen.has(e.screen)) byScreen.set(e.screen, []);
+    byScreen.get(e.screen).push(e.path.replace(/^assets\//, ''));
+  }
+  let out = '';
+  for (const [screen, names] of byScreen)
+    out += `- ${screen}: ${names.map((n) => `\`${n}\``).join(', ')}\n`;
+  return out;
+}

@@ -1,0 +1,129 @@
+import { createRequire } from 'node:module';
+import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
+import jpeg from 'jpeg-js';
+import { fontFamily } from './palette.mjs';
+
+const require = createRequire(import.meta.url);
+
+/** The font files every picture is set in; nothing is taken from the system. */
+export const fontFiles = {
+  500: require.resolve('@expo-google-fonts/fredoka/500Medium/Fredoka_500Medium.ttf'),
+  600: require.resolve('@expo-google-fonts/fredoka/600SemiBold/Fredoka_600SemiBold.ttf'),
+  700: require.resolve('@expo-google-fonts/fredoka/700Bold/Fredoka_700Bold.ttf'),
+};
+
+const resvgOptions = {
+  font: {
+    loadSystemFonts: false,
+    fontFiles: Object.values(fontFiles),
+    defaultFontFamily: fontFamily,
+  },
+  shapeRendering: 2,
+  textRendering: 1,
+  imageRendering: 0,
+};
+
+export function escapeXml(text) {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+const widthCache = new Map();
+
+/**
+ * With Fredoka, resvg loses the letter after an "fi" or "fl" pair when more
+ * letters follow ("Profile" comes out as "Profle"), so text is set in pieces
+ * that each end at an f followed by a letter.
+ */
+export function segments(text) {
+  return text.split(/(?<=f)(?=[a-z])/);
+}
+
+/**
+ * Distance from the pen's start to the right edge of the ink of one piece of
+ * text. resvg drops text without a word when a glyph or font is missing, so an
+ * empty box here means the picture would come out blank, and that stops the build.
+ */
+function inkRight(text, size, weight) {
+  const key = `${weight}|${size}|${text}`;
+  const cached = widthCache.get(key);
+  if (cached !== undefined) return cached;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.ceil(size * text.length + 100)}" height="${Math.ceil(size * 2)}">` +
+    `<text x="0" y="${size * 1.4}" font-family="${fontFamily}" font-weight="${weight}" font-size="${size}">${escapeXml(text)}</text></svg>`;
+  const box = new Resvg(svg, resvgOptions).getBBox();
+  if (!box || !(box.width > 0)) throw new Error(`the font cannot set "${text}"`);
+  const width = box.x + box.width;
+  widthCache.set(key, width);
+  return width;
+}
+
+/** How far a piece of text moves the pen, kerning against a following H included. */
+export function advance(text, size, weight = 700) {
+  return inkRight(`${text}H`, size, weight) - inkRight('H', size, weight);
+}
+
+/** Width in pixels of a line of text as the pictures set it. */
+export function measureText(text, size, weight = 700) {
+  const parts = segments(text);
+  const last = parts.pop();
+  return parts.reduce((n, p) => n + advance(p, size, weight), 0) + inkRight(last, size, weight);
+}
+
+/** Largest font size not above `size` at which the text fits in `maxWidth`. */
+export function fitSize(text, size, maxWidth, weight = 700) {
+  const width = measureText(text, size, weight);
+  if (width <= maxWidth) return size;
+  return Math.floor((size * maxWidth) / width);
+}
+
+/** Greedy word wrap: lines of whole words no wider than maxWidth. */
+export function wrapText(text, size, maxWidth, weight = 700) {
+  const lines = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    const tryLine = line ? `${line} ${word}` : word;
+    if (line && measureText(tryLine, size, weight) > maxWidth) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = tryLine;
+    }
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** Renders an SVG document to straight (not premultiplied) RGBA pixels. */
+export function rasterise(svg) {
+  const image = new Resvg(svg, resvgOptions).render();
+  const { width, height } = image;
+  const px = Buffer.from(image.pixels);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a !== 0 && a !== 255) {
+      px[i] = Math.min(255, Math.round((px[i] * 255) / a));
+      px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a));
+      px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a));
+    }
+  }
+  return { width, height, pixels: px };
+}
+
+/**
+ * PNG with a quantised palette: `colors` 0 keeps full colour, otherwise the
+ * image is reduced to at most that many colours, which is what keeps the
+ * asset folder small.
+ */
+export function encodePng({ width, height, pixels }, colors = 256) {
+  const buf = pixels.buffer.slice(pixels.byteOffset, pixels.byteOffset + pixels.byteLength);
+  return Buffer.from(UPNG.encode([buf], width, height, colors));
+}
+
+export function encodeJpeg({ width, height, pixels }, quality = 82) {
+  return Buffer.from(jpeg.encode({ data: pixels, width, height }, quality).data);
+}

@@ -1,0 +1,233 @@
+// Checks the committed outputs of the generator: run `npm run generate -w tools/art` first
+// when the catalogue changes.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import UPNG from 'upng-js';
+import jpeg from 'jpeg-js';
+import { parseMp3 } from '../src/sounds.mjs';
+import { categoryCodes } from '../src/catalogue.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const publicDir = resolve(here, '../../../app/public');
+const manifest = JSON.parse(readFileSync(resolve(here, '../manifest.json'), 'utf8'));
+const made = new Set(manifest.files);
+
+const range = (from, to) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const letters = range(97, 122).map((c) => String.fromCharCode(c));
+
+/** Every asset path that the screens name. */
+const named = [
+  ...letters.map((l) => `assets/alphabets/${l}-1.png`),
+  ...range(0, 7).map((n) => `assets/numbers/${n}.png`),
+  ...range(1, 10).map((n) => `assets/numbers/helps-numbers/${n}.png`),
+  ...range(1, 94).map((n) => `assets/motivational-quotes/motivational-${n}.png`),
+  ...['easy', 'medium', 'hard'].flatMap((l) => [
+    `assets/difficulty-meter-${l}.png`,
+    `assets/difficulty-${l}.png`,
+  ]),
+  ...['won', 'lost', 'conceded', '-'].map((r) => `assets/${r}-text-1.png`),
+  ...[
+    'profile-icon-3.png',
+    'game-title-1.png',
+    'quick-play-text-4.png',
+    'choose-a-category-text-4.png',
+    'buddies-lounge-text-3.png',
+    'leaderboard-heading-1.png',
+    'reward-point-2.png',
+    'button-3.png',
+    'arrow-2-back.png',
+    'volume-on-3.png',
+    'volume-off-3.png',
+    'home-button-3.png',
+    'reveal-letter-button.png',
+    'get-hint-button.png',
+    'get-chance-button-1.png',
+    'next-word-button-1.png',
+    'watch-ad-1.png',
+    'attention-star.png',
+    'change_category.png',
+    'see-description-text-1.png',
+    'magnifying-glass.png',
+    'background-empty-1.png',
+    'background-5.jpg',
+    'chances-left-text-2.png',
+    'classic-content-background.png',
+    'you-won-1.png',
+    'better-luck-next-time-1.png',
+    'cancel-button-1.png',
+    'select-category-heading-1.png',
+    'select-difficulty-heading-1.png',
+    'new-challenge-title-1.png',
+    'you-are-challenging-text-1.png',
+    'question-mark-2.png',
+    'select-category-button-1.png',
+    'change-category-button-1.png',
+    'category-heading-1.png',
+    'challenge-word-is-heading-1.png',
+    'change-word-text-1.png',
+    'challenge-player-text-1.png',
+    'down-arrow.png',
+    'default_profile_pic.jpeg',
+  ].map((n) => `assets/${n}`),
+  ...[
+    'button-press-1',
+    'input-correct-1',
+    'input-wrong-1',
+    'game-won-1',
+    'game-lost-1',
+    'attention',
+  ].map((s) => `assets/sounds/single/${s}.mp3`),
+  'icons/icon-192.png',
+  'icons/icon-512.png',
+  'icons/icon-maskable-512.png',
+  'favicon.png',
+];
+
+const spokenCodes = [
+  'adjectives',
+  'adverbs',
+  'animals',
+  'biology',
+  'capitals',
+  'casino',
+  'chemistry',
+  'computing',
+  'conjunctions',
+  'dinosaurs',
+  'finance',
+  'football',
+  'fruits',
+  'galaxies',
+  'games',
+  'historical-sites',
+  'idioms',
+  'interjections',
+  'maths',
+  'movies',
+  'netflix',
+  'nouns',
+  'physics',
+  'prepositions',
+  'pronouns',
+  'psychology',
+  'science',
+  'slangs',
+  'songs',
+  'sports',
+  'vegetables',
+  'verbs',
+];
+
+test('the generator makes every asset the screens name, and both pictures of all 32 categories', () => {
+  assert.deepEqual([...categoryCodes].sort(), spokenCodes);
+  const wanted = [
+    ...named,
+    ...spokenCodes.flatMap((c) => [
+      `assets/categories-icons/${c}.png`,
+      `assets/categories-texts/${c}.png`,
+    ]),
+  ];
+  const missing = wanted.filter((p) => !made.has(p) || !existsSync(join(publicDir, p)));
+  assert.deepEqual(missing, []);
+});
+
+test('the manifest lists exactly the generated files in the asset folder', () => {
+  const walk = (dir) =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  const onDisk = walk(join(publicDir, 'assets')).map((f) => relative(publicDir, f));
+  const others = new Set(['assets/words.json', 'assets/NOTICE.md']);
+  assert.deepEqual(
+    onDisk.filter((f) => !made.has(f) && !others.has(f)),
+    [],
+  );
+  const total = manifest.files.reduce((n, f) => n + statSync(join(publicDir, f)).size, 0);
+  assert.equal(total, manifest.totalBytes);
+  assert.ok(manifest.assetBytes < 4 * 1024 * 1024, `assets are ${manifest.assetBytes} bytes`);
+});
+
+const pngs = manifest.files.filter((f) => f.endsWith('.png'));
+
+test('every PNG decodes at an even (2x) size and has something drawn on it', () => {
+  const faults = [];
+  for (const f of pngs) {
+    const buf = readFileSync(join(publicDir, f));
+    const img = UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+    const rgba = new Uint8Array(UPNG.toRGBA8(img)[0]);
+    let opaque = 0;
+    let marked = 0;
+    for (let i = 3; i < rgba.length; i += 4) {
+      if (rgba[i] > 128) opaque += 1;
+      if (rgba[i] > 0) marked += 1;
+    }
+    if (img.width % 2 || img.height % 2) faults.push(`${f}: odd size ${img.width}x${img.height}`);
+    // The empty letter box is meant to be nearly clear; everything else must show a fair share of ink.
+    if (f.endsWith('background-empty-1.png')) {
+      if (marked === 0) faults.push(`${f}: blank`);
+    } else if (opaque < (img.width * img.height) / 50) {
+      faults.push(`${f}: only ${opaque} opaque pixels`);
+    }
+  }
+  assert.deepEqual(faults, []);
+});
+
+for (const [f, w, h] of [
+  ['assets/alphabets/a-1.png', 72, 84],
+  ['assets/profile-icon-3.png', 80, 80],
+  ['assets/categories-icons/nouns.png', 192, 192],
+  ['icons/icon-192.png', 192, 192],
+  ['icons/icon-512.png', 512, 512],
+  ['icons/icon-maskable-512.png', 512, 512],
+]) {
+  test(`${f} is ${w} x ${h}`, () => {
+    const buf = readFileSync(join(publicDir, f));
+    const img = UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+    assert.deepEqual([img.width, img.height], [w, h]);
+  });
+}
+
+test('the maskable icon fills its corners, so launchers can crop it to any shape', () => {
+  const buf = readFileSync(join(publicDir, 'icons/icon-maskable-512.png'));
+  const rgba = new Uint8Array(
+    UPNG.toRGBA8(UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength)))[0],
+  );
+  for (const [x, y] of [
+    [0, 0],
+    [511, 0],
+    [0, 511],
+    [511, 511],
+  ])
+    assert.equal(rgba[(y * 512 + x) * 4 + 3], 255);
+});
+
+test('the JPEG pictures decode', () => {
+  for (const f of manifest.files.filter((p) => /\.jpe?g$/.test(p))) {
+    const img = jpeg.decode(readFileSync(join(publicDir, f)), { useTArray: true });
+    assert.ok(img.width > 0 && img.height > 0, f);
+  }
+});
+
+const durations = {
+  'button-press-1.mp3': [0.04, 0.1],
+  'input-correct-1.mp3': [0.15, 0.3],
+  'input-wrong-1.mp3': [0.2, 0.35],
+  'game-won-1.mp3': [1.0, 1.4],
+  'game-lost-1.mp3': [1.0, 1.4],
+  'attention.mp3': [0.4, 0.65],
+};
+
+for (const [name, [least, most]] of Object.entries(durations)) {
+  test(`${name} is a clean run of 44.1 kHz MPEG-1 Layer III frames lasting ${least}-${most} s`, () => {
+    const { frames, sampleRate } = parseMp3(
+      readFileSync(join(publicDir, 'assets/sounds/single', name)),
+    );
+    assert.equal(sampleRate, 44100);
+    // lamejs adds about one frame of encoder delay and pads the last frame.
+    const seconds = (frames * 1152) / sampleRate;
+    assert.ok(seconds >= least && seconds <= most + 0.06, `${seconds} s`);
+  });
+}
