@@ -314,9 +314,9 @@ export function difficultyChoice(level) {
   label(pic, word, {
     x: 300,
     cy,
-    size: 54,
+    size: 64,
     stroke: darken(sw.edge, 0.25),
-    strokeWidth: 11,
+    strokeWidth: 12,
     drop: darken(sw.edge, 0.35),
   });
   return pic;
