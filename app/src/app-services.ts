@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { Capacitor } from '@capacitor/core';
-import { readConfig, type AppConfig } from './config';
+import { interstitialIdFor, readConfig, type AppConfig } from './config';
 import { Globals } from './core/globals';
 import { UiHelper } from './core/ui-helper';
 import { Server } from './server/server';
@@ -19,6 +19,17 @@ import type { Overlays } from './platform/overlays';
 import { WordsService } from './game/words-service';
 import { ModalPickers } from './game/modal-pickers';
 import type { Pickers } from './game/pickers';
+import { deferredAdNetwork, type AdNetwork } from './platform/ad-network';
+import { HouseAdNetwork } from './platform/house-ad-network';
+import {
+  CapacitorLocalNotifications,
+  type LocalNotificationsPort,
+} from './platform/local-notifications';
+import { WebScreen, type ScreenPort } from './platform/screen';
+import { NativeScreen } from './platform/native-screen';
+import { ThemesService } from './game/themes-service';
+import { AdsService } from './game/ads-service';
+import { Reminders } from './game/reminders';
 
 /**
  * The composition root of the running app: each service is made on first use
@@ -89,6 +100,48 @@ class AppServices {
 
   get pickers(): Pickers {
     return this.once('pickers', () => new ModalPickers(this.overlays));
+  }
+
+  get adNetwork(): AdNetwork {
+    return this.once('adNetwork', () =>
+      Capacitor.isNativePlatform()
+        ? deferredAdNetwork(
+            async () => new (await import('./platform/admob-ad-network')).AdMobAdNetwork(),
+          )
+        : new HouseAdNetwork({
+            fail: this.config.adFail,
+            closeDelayMs: this.config.houseAdCloseDelayMs,
+          }),
+    );
+  }
+
+  get ads(): AdsService {
+    return this.once(
+      'ads',
+      () =>
+        new AdsService(
+          this.adNetwork,
+          interstitialIdFor(this.config, Capacitor.isNativePlatform()),
+        ),
+    );
+  }
+
+  get localNotifications(): LocalNotificationsPort {
+    return this.once('localNotifications', () => new CapacitorLocalNotifications());
+  }
+
+  get screen(): ScreenPort {
+    return this.once('screen', () =>
+      Capacitor.isNativePlatform() ? new NativeScreen() : new WebScreen(),
+    );
+  }
+
+  get themes(): ThemesService {
+    return this.once('themes', () => new ThemesService(this.screen));
+  }
+
+  get reminders(): Reminders {
+    return this.once('reminders', () => new Reminders(this.localNotifications, this.globals));
   }
 }
 

@@ -6,6 +6,20 @@ export interface AppConfig {
   storePageUrl: string;
   /** How long a request may take before it counts as "no reply at all". */
   httpTimeoutMs: number;
+  /** The browser's house ad network fails every load (to try the game without ads). */
+  adFail: boolean;
+  /** How long the browser's house ad stays before it can be closed. */
+  houseAdCloseDelayMs: number;
+}
+
+/**
+ * The browser build shows its own house ads, so it needs no ad network id:
+ * without a configured one it uses this, where a phone build has no ads.
+ */
+export const HOUSE_INTERSTITIAL_ID = 'house-interstitial';
+
+export function interstitialIdFor(config: AppConfig, native: boolean): string {
+  return config.interstitialAdUnitId || (native ? '' : HOUSE_INTERSTITIAL_ID);
 }
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -18,10 +32,13 @@ export function readConfig(env: Env, origin: string): AppConfig {
   const baseUrl = text('VITE_BASE_URL') || `${origin.replace(/\/+$/, '')}/api/`;
   if (!baseUrl.endsWith('/api/')) throw new Error('VITE_BASE_URL must end in "/api/"');
   const timeout = Number(text('VITE_HTTP_TIMEOUT_MS'));
+  const closeDelay = Number(text('VITE_HOUSE_AD_CLOSE_DELAY_MS') || NaN);
   return {
     baseUrl,
     interstitialAdUnitId: text('VITE_INTERSTITIAL_AD_UNIT_ID'),
     storePageUrl: text('VITE_STORE_PAGE_URL') || origin,
     httpTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 20000,
+    adFail: ['1', 'true', 'yes'].includes(text('VITE_AD_FAIL').toLowerCase()),
+    houseAdCloseDelayMs: Number.isFinite(closeDelay) && closeDelay >= 0 ? closeDelay : 3000,
   };
 }
