@@ -1,10 +1,13 @@
 import type { RouteRecordRaw } from 'vue-router';
+import SplashPage from './core/splash-page.vue';
 
 /**
  * Every screen's route. Screens other than the launch path load lazily, so
  * the first paint only pays for what it shows.
  */
 export const routes: RouteRecordRaw[] = [
+  { path: '/', component: SplashPage },
+  { path: '/home', component: () => import('./core/home-page.vue') },
   { path: '/login', component: () => import('./account/login-page.vue') },
   { path: '/forgot-password', component: () => import('./account/forgot-password-page.vue') },
 ];

@@ -1,0 +1,260 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WordsService } from '../game/words-service';
+import type { HttpRequest, HttpResponse } from '../platform/http-client';
+import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
+import { FakePickers } from '../platform/testing/fake-pickers';
+import { FakePushMessaging } from '../platform/testing/fake-push-messaging';
+import { PushService } from '../push/push-service';
+import { captureLogs } from '../testing/capture-logs';
+import { fakeServices, user } from '../testing/services';
+import { BUTTON_CLICK_SOUND, KEYS } from './globals';
+import { HomePage } from './home-page';
+
+const BANK = [
+  { name: 'Idioms', code: 'idioms', words: [] },
+  { name: 'Nouns', code: 'nouns', words: [] },
+];
+const HOME = {
+  status: 200,
+  challenges_from: [],
+  challenges_to: [],
+  leaderboard: [
+    { username: 'zoe', total_points: 90 },
+    { username: 'al', total_points: '120' },
+  ],
+};
+
+class FakeTray extends FakeLocalNotifications {
+  failing = false;
+  override removeAllDelivered(): Promise<void> {
+    void super.removeAllDelivered();
+    return this.failing ? Promise.reject(new Error('no tray')) : Promise.resolve();
+  }
+}
+
+type Answers = Record<string, { status: number; body: unknown } | (() => Promise<HttpResponse>)>;
+
+function setup(stored: Record<string, string> = {}, answers: Answers = {}) {
+  const s = fakeServices(stored);
+  const all: Answers = {
+    'words.json': { status: 200, body: BANK },
+    'get_home.php': { status: 200, body: HOME },
+    ...answers,
+  };
+  s.http.fallback = (request: HttpRequest) => {
+    const answer = all[request.url.split('?')[0]!.split('/').at(-1)!];
+    if (!answer) return { status: 404, body: '' };
+    if (typeof answer === 'function') return answer();
+    return { status: answer.status, body: JSON.stringify(answer.body) };
+  };
+  const words = new WordsService(s.server, s.globals);
+  const pickers = new FakePickers();
+  const messaging = new FakePushMessaging();
+  const push = new PushService(messaging, s.globals, s.server, s.challenges, s.navigator, (task) =>
+    task(),
+  );
+  const tray = new FakeTray();
+  const make = () =>
+    new HomePage(
+      s.globals,
+      s.uiHelper,
+      s.api,
+      words,
+      pickers,
+      s.challenges,
+      push,
+      tray,
+      s.navigator,
+    );
+  const requests = () => s.http.requests.map((r) => r.url.split('/').at(-1)!);
+  return { ...s, words, pickers, messaging, push, tray, make, requests };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const loggedIn = { [KEYS.user]: JSON.stringify(user({ id: 42 })) };
+const leftOver = {
+  id: 9,
+  username: 'bob',
+  word: 'Old word',
+  challenge_ts: 1,
+  result: '',
+};
+
+let logs: ReturnType<typeof captureLogs> | null = null;
+afterEach(() => logs?.restore());
+
+describe('HomePage start', () => {
+  it('starts push, clears the tray and loads the leaderboard in reply order, for a guest too', async () => {
+    const s = setup();
+    const page = s.make();
+    page.onInit();
+    await settle();
+    expect(s.messaging.started).toContain('requestPermissions');
+    expect(s.tray.deliveredCleared).toBe(1);
+    expect(s.requests()).toEqual(['words.json', 'get_home.php?user_id=0&device_token=']);
+    expect(page.leaderboard).toEqual(HOME.leaderboard);
+    expect(s.overlays.loadings).toHaveLength(1);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+    expect(s.overlays.alerts).toHaveLength(0);
+  });
+
+  it('loads the home data even when the push start and the tray fail', async () => {
+    const s = setup();
+    logs = captureLogs();
+    s.messaging.fail('requestPermissions');
+    s.tray.failing = true;
+    const page = s.make();
+    page.onInit();
+    await settle();
+    expect(page.leaderboard).toHaveLength(2);
+    expect(logs.errors).toEqual(
+      expect.arrayContaining(['delivered notifications not removed no tray']),
+    );
+    expect(s.overlays.alerts).toHaveLength(0);
+  });
+
+  it('keeps the rows it has and tells the player when the home payload fails', async () => {
+    const s = setup();
+    const page = s.make();
+    await page.loadHomeData();
+    s.http.fallback = (r) =>
+      r.url.includes('get_home')
+        ? { status: 200, body: '{"status":500,"msg":"Server is busy"}' }
+        : { status: 404, body: '' };
+    await page.loadHomeData();
+    expect(page.leaderboard).toEqual(HOME.leaderboard);
+    expect(s.overlays.alertMessages).toEqual(['Server is busy']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('closes the loader and tells the player when the word bank cannot be loaded', async () => {
+    const s = setup({}, { 'words.json': { status: 200, body: '{"not":"a bank"}' } });
+    logs = captureLogs();
+    const page = s.make();
+    await page.loadHomeData();
+    expect(s.overlays.loadersOnScreen).toBe(0);
+    expect(s.overlays.alertMessages).toEqual([
+      'The word list could not be read. Please try again later or reinstall the game',
+    ]);
+    expect(page.leaderboard).toHaveLength(2);
+  });
+
+  it('shows one alert when the bank and the payload fail for the same reason', async () => {
+    const s = setup(
+      {},
+      { 'words.json': { status: 500, body: '' }, 'get_home.php': { status: 500, body: '' } },
+    );
+    logs = captureLogs();
+    await s.make().loadHomeData();
+    expect(s.overlays.alertMessages).toEqual(['Uknown error. Please try again later']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('ends the pull gesture at once and reloads with the indicator', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const s = setup();
+    const page = s.make();
+    await page.loadHomeData();
+    s.http.fallback = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const ended: string[] = [];
+    page.handleRefresh(() => ended.push('gesture ended'));
+    expect(ended).toEqual(['gesture ended']);
+    await settle();
+    expect(s.overlays.loadersOnScreen).toBe(1);
+    answer({ status: 200, body: JSON.stringify({ ...HOME, leaderboard: [] }) });
+    await settle();
+    expect(page.leaderboard).toEqual([]);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+});
+
+describe('HomePage solo play', () => {
+  it('with a stored "hard" shows the hard meter and starts quick play on hard, clearing a left-over challenge', async () => {
+    const s = setup({ [KEYS.difficultyLevel]: 'hard' });
+    const page = s.make();
+    await page.loadHomeData();
+    s.challenges.startChallenge(leftOver);
+    page.quickPlayClick();
+    expect(page.difficultyMeterPicture).toBe('assets/difficulty-meter-hard.png');
+    expect(s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
+    expect(s.globals.soloDifficulty).toBe('hard');
+    expect(s.challenges.challengeInPlay).toBe(false);
+    expect(s.challenges.challengeWordInPlay).toBe('');
+    expect(s.navigator.calls).toEqual(['forward /game']);
+    expect(s.audio.played).toEqual([BUTTON_CLICK_SOUND]);
+  });
+
+  it('starts on "medium" when no difficulty is stored', () => {
+    expect(setup().make().difficultyMeterPicture).toBe('assets/difficulty-meter-medium.png');
+  });
+
+  it('leaves the solo category empty when the bank has no "nouns"', () => {
+    const s = setup();
+    s.globals.soloCategory = { name: 'Idioms', code: 'idioms' };
+    s.make().quickPlayClick();
+    expect(s.globals.soloCategory).toBeNull();
+    expect(s.navigator.calls).toEqual(['forward /game']);
+  });
+
+  it('stores a chosen difficulty, which a later home screen starts with', async () => {
+    const s = setup();
+    const page = s.make();
+    const choosing = page.chooseDifficultyClick();
+    s.pickers.answerDifficulty({
+      level: { code: 'easy', name: 'Easy', image_url: '/assets/difficulty-easy.png' },
+    });
+    await choosing;
+    expect(page.difficultyLevel).toBe('easy');
+    expect(page.difficultyMeterPicture).toBe('assets/difficulty-meter-easy.png');
+    expect(s.store.get(KEYS.difficultyLevel)).toBe('easy');
+    expect(s.make().difficultyLevel).toBe('easy');
+  });
+
+  it('changes nothing when the difficulty sheet closes without a choice', async () => {
+    const s = setup({ [KEYS.difficultyLevel]: 'hard' });
+    const page = s.make();
+    const choosing = page.chooseDifficultyClick();
+    s.pickers.answerDifficulty();
+    await choosing;
+    expect(page.difficultyLevel).toBe('hard');
+    expect(s.store.get(KEYS.difficultyLevel)).toBe('hard');
+  });
+
+  it('plays a chosen category at the chosen difficulty, clearing a left-over challenge', async () => {
+    const s = setup({ [KEYS.difficultyLevel]: 'easy' });
+    const page = s.make();
+    s.challenges.startChallenge(leftOver);
+    const choosing = page.playByCategoryClick();
+    s.pickers.answerCategory({ category: { name: 'Idioms', code: 'idioms' } });
+    await choosing;
+    expect(s.globals.soloCategory).toEqual({ name: 'Idioms', code: 'idioms' });
+    expect(s.globals.soloDifficulty).toBe('easy');
+    expect(s.challenges.challengeInPlay).toBe(false);
+    expect(s.navigator.calls).toEqual(['forward /game']);
+  });
+
+  it('stays home, hand-off untouched, when the category sheet closes without a choice', async () => {
+    const s = setup();
+    const page = s.make();
+    s.challenges.startChallenge(leftOver);
+    const choosing = page.playByCategoryClick();
+    s.pickers.answerCategory();
+    await choosing;
+    expect(s.navigator.calls).toEqual([]);
+    expect(s.challenges.challengeInPlay).toBe(true);
+  });
+});
+
+describe('HomePage profile and lounge', () => {
+  it.each([
+    ['a guest', {}, 'profileClick', '/login'],
+    ['a guest', {}, 'buddiesLoungeClick', '/login'],
+    ['a player', loggedIn, 'profileClick', '/user'],
+    ['a player', loggedIn, 'buddiesLoungeClick', '/buddies-lounge'],
+  ] as const)('for %s, %s leads to %s after the click sound', (_, stored, action, path) => {
+    const s = setup(stored);
+    s.make()[action]();
+    expect(s.navigator.calls).toEqual([`forward ${path}`]);
+    expect(s.audio.count(BUTTON_CLICK_SOUND)).toBe(1);
+  });
+});

@@ -1,0 +1,121 @@
+import type { ChallengesService } from '../challenges/challenges-service';
+import type { Pickers } from '../game/pickers';
+import type { Category, Difficulty } from '../game/word-records';
+import type { WordsService } from '../game/words-service';
+import type { LocalNotificationsPort } from '../platform/local-notifications';
+import type { Navigator } from '../platform/navigation';
+import type { PushService } from '../push/push-service';
+import type { ApiService } from '../server/api-service';
+import type { LeaderboardEntry } from '../server/records';
+import type { Globals } from './globals';
+import { error } from './log';
+import type { PageLifecycle } from './page';
+import type { UiHelper } from './ui-helper';
+
+export const QUICK_PLAY_CATEGORY = 'nouns';
+
+/** The one thing the home screen asks of the local notification scheduler. */
+export type DeliveredNotifications = Pick<LocalNotificationsPort, 'removeAllDelivered'>;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The hub: solo play, the way into the social part, the profile, and the leaderboard. */
+export class HomePage implements PageLifecycle {
+  leaderboard: LeaderboardEntry[] = [];
+  difficultyLevel: Difficulty;
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly words: WordsService,
+    private readonly pickers: Pickers,
+    private readonly challenges: ChallengesService,
+    private readonly push: PushService,
+    private readonly notifications: DeliveredNotifications,
+    private readonly navigator: Navigator,
+  ) {
+    this.difficultyLevel = globals.getDifficultyLevel() ?? 'medium';
+  }
+
+  get difficultyMeterPicture(): string {
+    return `assets/difficulty-meter-${this.difficultyLevel}.png`;
+  }
+
+  /** The start steps of each new home screen; none waits for another. */
+  onInit(): void {
+    this.push.initialize().catch((e: unknown) => error('push start failed', messageOf(e)));
+    this.notifications
+      .removeAllDelivered()
+      .catch((e: unknown) => error('delivered notifications not removed', messageOf(e)));
+    void this.loadHomeData();
+  }
+
+  async loadHomeData(): Promise<void> {
+    await this.uiHelper.showLoader();
+    const failures = new Set<string>();
+    try {
+      try {
+        await this.words.loadWords();
+      } catch (e) {
+        // The leaderboard does not need the bank; the player still hears why play may not start.
+        error('word bank not loaded', messageOf(e));
+        failures.add(messageOf(e));
+      }
+      try {
+        const home = await this.api.getHome();
+        this.leaderboard = home.leaderboard;
+      } catch (e) {
+        failures.add(messageOf(e));
+      }
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+    for (const message of failures) this.uiHelper.showCommonErrorMessage(message);
+  }
+
+  profileClick(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward(this.globals.isLoggedIn() ? '/user' : '/login');
+  }
+
+  async chooseDifficultyClick(): Promise<void> {
+    this.globals.playButtonClickSound();
+    const choice = await this.pickers.chooseDifficulty();
+    if (!choice?.level) return;
+    this.difficultyLevel = choice.level.code;
+    this.globals.setDifficultyLevel(choice.level.code);
+  }
+
+  quickPlayClick(): void {
+    this.globals.playButtonClickSound();
+    this.playSolo(this.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
+  }
+
+  async playByCategoryClick(): Promise<void> {
+    this.globals.playButtonClickSound();
+    const choice = await this.pickers.chooseCategory();
+    if (!choice?.category) return;
+    this.playSolo(choice.category);
+  }
+
+  buddiesLoungeClick(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward(this.globals.isLoggedIn() ? '/buddies-lounge' : '/login');
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadHomeData();
+  }
+
+  private playSolo(category: Category | null): void {
+    this.globals.soloCategory = category;
+    this.globals.soloDifficulty = this.difficultyLevel;
+    this.challenges.clearChallenge();
+    this.navigator.forward('/game');
+  }
+}

@@ -1,0 +1,91 @@
+import type { WordsService } from '../game/words-service';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import type { Globals } from './globals';
+import { error } from './log';
+import type { PageLifecycle } from './page';
+import type { UiHelper } from './ui-helper';
+
+export const HOME_DELAY_MS = 3000;
+/** Pictures 1 to 94 exist; the last one is never drawn. */
+export const QUOTE_COUNT = 93;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The first screen of every launch: makes sure the installation has a device
+ * token and the word bank is loaded, then hands over to the home screen.
+ */
+export class SplashPage implements PageLifecycle {
+  quoteToDisplay: number;
+  private homeTimer: ReturnType<typeof setTimeout> | null = null;
+  private movedHome = false;
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly words: WordsService,
+    private readonly navigator: Navigator,
+    random: () => number = Math.random,
+  ) {
+    this.quoteToDisplay = 1 + Math.floor(random() * QUOTE_COUNT);
+  }
+
+  get quotePicture(): string {
+    return `assets/motivational-quotes/motivational-${this.quoteToDisplay}.png`;
+  }
+
+  onInit(): void {
+    void this.checkForDeviceToken();
+  }
+
+  onDestroy(): void {
+    if (this.homeTimer !== null) clearTimeout(this.homeTimer);
+    this.homeTimer = null;
+  }
+
+  async checkForDeviceToken(): Promise<void> {
+    if (!this.globals.deviceToken) {
+      error('No device token');
+      await this.uiHelper.showLoader();
+      try {
+        await this.words.loadWords();
+        const reply = await this.api.getDeviceToken();
+        this.globals.setDeviceToken(reply.device_token);
+        this.waitForHome();
+      } catch (e) {
+        this.uiHelper.showCommonErrorMessage(messageOf(e));
+      } finally {
+        this.uiHelper.closeLoader();
+      }
+      return;
+    }
+    try {
+      await this.words.loadWords();
+    } catch (e) {
+      // The arrow still leads home, which loads the bank again.
+      error('word bank not loaded', messageOf(e));
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      return;
+    }
+    this.waitForHome();
+  }
+
+  /**
+   * Makes the home screen the only screen, once: a timer that fires after the
+   * arrow was tapped must not tear down what the player has opened since.
+   */
+  moveToHomeIfCan(): void {
+    if (this.movedHome) return;
+    this.movedHome = true;
+    this.onDestroy();
+    this.navigator.root('/home');
+  }
+
+  private waitForHome(): void {
+    this.homeTimer = setTimeout(() => this.moveToHomeIfCan(), HOME_DELAY_MS);
+  }
+}
