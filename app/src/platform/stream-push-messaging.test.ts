@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../testing/capture-logs';
+import { BASE_URL, fakeServices } from '../testing/services';
+import type { PushAction, PushNotification } from './push-messaging';
+import {
+  parseStreamEvent,
+  StreamPushMessaging,
+  type EventStream,
+  type NotificationSurface,
+} from './stream-push-messaging';
+
+class FakeStream implements EventStream {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  readyState = 1;
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 2;
+  }
+
+  send(data: unknown): void {
+    this.onmessage?.({
+      data: typeof data === 'string' ? data : JSON.stringify(data),
+    } as MessageEvent);
+  }
+
+  refuse(): void {
+    this.readyState = 2;
+    this.onerror?.(new Event('error'));
+  }
+}
+
+class FakeSurface implements NotificationSurface {
+  visible = true;
+  allowed = true;
+  readonly banners: { notification: PushNotification; tap: () => void }[] = [];
+  readonly system: { notification: PushNotification; tap: () => void }[] = [];
+  tapListener: ((n: PushNotification) => void) | null = null;
+
+  inView(): boolean {
+    return this.visible;
+  }
+  requestPermission(): Promise<string> {
+    return Promise.resolve(this.allowed ? 'granted' : 'denied');
+  }
+  showBanner(notification: PushNotification, tap: () => void): void {
+    this.banners.push({ notification, tap });
+  }
+  showSystemNotification(notification: PushNotification, tap: () => void): Promise<boolean> {
+    if (!this.allowed) return Promise.resolve(false);
+    this.system.push({ notification, tap });
+    return Promise.resolve(true);
+  }
+  onTap(listener: (n: PushNotification) => void): void {
+    this.tapListener = listener;
+  }
+}
+
+const EVENT = {
+  title: 'New buddy request',
+  body: 'bob wants to be your buddy',
+  data: { type: 'friend_request_received' },
+};
+
+function setup() {
+  const s = fakeServices({ plenvokeDeviceToken: 'dev 1' });
+  const streams: FakeStream[] = [];
+  const surface = new FakeSurface();
+  const messaging = new StreamPushMessaging(s.server, BASE_URL, surface, (url) => {
+    const stream = new FakeStream(url);
+    streams.push(stream);
+    return stream;
+  });
+  let issued = 0;
+  s.http.fallback = () => ({
+    status: 200,
+    body: JSON.stringify({ status: 200, push_token: `web-${++issued}` }),
+  });
+  const actions: PushAction[] = [];
+  return {
+    ...s,
+    streams,
+    surface,
+    messaging,
+    actions,
+    listen: () => messaging.addActionListener((a) => actions.push(a)),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+let logs: ReturnType<typeof captureLogs> | null = null;
+afterEach(() => logs?.restore());
+
+describe('StreamPushMessaging token and stream', () => {
+  it('gets a token of its own from the backend and listens on its stream', async () => {
+    const { messaging, http, streams } = setup();
+    await expect(messaging.getToken()).resolves.toBe('web-1');
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([
+      ['GET', `${BASE_URL}push_stream_token.php?device_token=dev%201`],
+    ]);
+    expect(streams.map((s) => s.url)).toEqual([
+      `${BASE_URL}push_stream.php?push_token=web-1&device_token=dev%201`,
+    ]);
+  });
+
+  it('keeps its token and its one stream across starts', async () => {
+    const { messaging, http, streams } = setup();
+    await messaging.getToken();
+    await expect(messaging.getToken()).resolves.toBe('web-1');
+    expect(http.requests).toHaveLength(1);
+    expect(streams).toHaveLength(1);
+  });
+
+  it('closes the stream when the token is deleted, and the next start gets a new token', async () => {
+    const { messaging, streams } = setup();
+    await messaging.getToken();
+    await messaging.deleteToken();
+    expect(streams[0]!.closed).toBe(true);
+    expect(messaging.listening).toBe(false);
+    await expect(messaging.getToken()).resolves.toBe('web-2');
+    expect(streams).toHaveLength(2);
+  });
+
+  it('forgets a token the backend refuses, so the next start asks for a new one', async () => {
+    const { messaging, streams } = setup();
+    logs = captureLogs();
+    await messaging.getToken();
+    streams[0]!.refuse();
+    expect(logs.errors).toEqual(['push stream closed']);
+    await expect(messaging.getToken()).resolves.toBe('web-2');
+  });
+
+  it('lets the browser reconnect a dropped stream by itself', async () => {
+    const { messaging, streams } = setup();
+    await messaging.getToken();
+    streams[0]!.readyState = 0;
+    streams[0]!.onerror?.(new Event('error'));
+    await expect(messaging.getToken()).resolves.toBe('web-1');
+    expect(streams).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a token', { status: 200 }],
+    ['with an empty token', { status: 200, push_token: '' }],
+    ['a refusal', { status: 401, msg: 'Please restart the app' }],
+  ])('fails to get a token on a reply %s', async (_, body) => {
+    const { messaging, http, streams } = setup();
+    http.fallback = () => ({ status: 200, body: JSON.stringify(body) });
+    await expect(messaging.getToken()).rejects.toThrow();
+    expect(streams).toHaveLength(0);
+  });
+
+  it('keeps topics to itself', async () => {
+    const { messaging, http } = setup();
+    await messaging.subscribeToTopic('quillarbo_common');
+    expect([...messaging.topics]).toEqual(['quillarbo_common']);
+    await messaging.unsubscribeFromTopic('quillarbo_common');
+    expect(messaging.topics.size).toBe(0);
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('StreamPushMessaging notifications', () => {
+  it('shows an arriving notification as a banner while in view; a tap on it is a "tap"', async () => {
+    const { messaging, streams, surface, actions, listen } = setup();
+    await listen();
+    await messaging.getToken();
+    streams[0]!.send(EVENT);
+    expect(surface.banners.map((b) => b.notification)).toEqual([EVENT]);
+    expect(actions).toEqual([]);
+    surface.banners[0]!.tap();
+    expect(actions).toEqual([{ actionId: 'tap', notification: EVENT }]);
+  });
+
+  it('shows a system notification while hidden, and a banner where that is not allowed', async () => {
+    const { messaging, streams, surface, actions, listen } = setup();
+    await listen();
+    await messaging.getToken();
+    surface.visible = false;
+    streams[0]!.send(EVENT);
+    await settle();
+    expect(surface.system).toHaveLength(1);
+    expect(surface.banners).toHaveLength(0);
+    surface.system[0]!.tap();
+    expect(actions).toHaveLength(1);
+    surface.allowed = false;
+    streams[0]!.send(EVENT);
+    await settle();
+    expect(surface.banners).toHaveLength(1);
+  });
+
+  it('keeps a tap that came before the listener, and hands it over once it is attached', async () => {
+    const { messaging, streams, surface, actions, listen } = setup();
+    await messaging.getToken();
+    streams[0]!.send(EVENT);
+    surface.banners[0]!.tap();
+    surface.tapListener!({ data: { type: 'message' } });
+    expect(actions).toEqual([]);
+    await listen();
+    expect(actions.map((a) => a.notification.data)).toEqual([EVENT.data, { type: 'message' }]);
+  });
+
+  it.each(['not json', '[1,2]', '"text"', 42])(
+    'drops and logs the unreadable event %j',
+    async (raw) => {
+      const { messaging, streams, surface } = setup();
+      logs = captureLogs();
+      await messaging.getToken();
+      streams[0]!.onmessage?.({ data: raw } as MessageEvent);
+      expect(surface.banners).toHaveLength(0);
+      expect(logs.errors).toEqual(['push stream event not readable']);
+    },
+  );
+
+  it('keeps only the texts of a data map', () => {
+    expect(
+      parseStreamEvent(JSON.stringify({ title: 1, data: { type: 'challenge', n: 3 } })),
+    ).toEqual({
+      title: '',
+      body: '',
+      data: { type: 'challenge' },
+    });
+  });
+});

@@ -1,0 +1,227 @@
+import { error } from '../core/log';
+import { percentEncode, type Server } from '../server/server';
+import { onNotificationTap } from './notification-taps';
+import { showPushBanner } from './push-banner';
+import type {
+  PushAction,
+  PushActionListener,
+  PushMessaging,
+  PushNotification,
+} from './push-messaging';
+
+/** The part of the browser's EventSource that the adapter uses. */
+export interface EventStream {
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  readonly readyState: number;
+  close(): void;
+}
+export type OpenEventStream = (url: string) => EventStream;
+const CLOSED = 2;
+
+/** Where a notification shows up in the browser, and the permission to show it outside the app. */
+export interface NotificationSurface {
+  inView(): boolean;
+  requestPermission(): Promise<string>;
+  /** Inside the app; `onTap` runs when the player taps it. */
+  showBanner(notification: PushNotification, onTap: () => void): void;
+  /** Outside the app; settles with false where the browser does not allow it. */
+  showSystemNotification(notification: PushNotification, onTap: () => void): Promise<boolean>;
+  /** Taps on system notifications shown earlier, including one that opened the app. */
+  onTap(listener: (notification: PushNotification) => void): void;
+}
+
+function texts(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const data: Record<string, string> = {};
+  for (const [key, v] of Object.entries(value)) if (typeof v === 'string') data[key] = v;
+  return data;
+}
+
+/** One event of the stream: `{ title, body, data }`; anything else is dropped. */
+export function parseStreamEvent(raw: unknown): PushNotification | null {
+  if (typeof raw !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { title, body, data } = value as Record<string, unknown>;
+  return {
+    title: typeof title === 'string' ? title : '',
+    body: typeof body === 'string' ? body : '',
+    data: texts(data),
+  };
+}
+
+/**
+ * Push messaging for the web build, over the backend's event stream: the
+ * backend issues this installation a push token of its own and sends every
+ * notification for that token down one long-lived stream while the app runs.
+ * Topics are kept here only: the stream carries what is sent to the player.
+ */
+export class StreamPushMessaging implements PushMessaging {
+  token = '';
+  readonly topics = new Set<string>();
+  private stream: EventStream | null = null;
+  private listener: PushActionListener | null = null;
+  private readonly waiting: PushAction[] = [];
+
+  constructor(
+    private readonly server: Server,
+    /** Ends in "/api/". */
+    private readonly baseUrl: string,
+    private readonly surface: NotificationSurface,
+    private readonly openStream: OpenEventStream,
+  ) {
+    surface.onTap((notification) => this.deliver({ actionId: 'tap', notification }));
+  }
+
+  requestPermissions(): Promise<string> {
+    return this.surface.requestPermission();
+  }
+
+  async getToken(): Promise<string> {
+    if (!this.token) {
+      const reply = await this.server.getPromiseFromObservable({
+        operation: 'pushStreamToken',
+        method: 'GET',
+        url: `${this.baseUrl}push_stream_token.php${this.server.getTokenForQuery('?')}`,
+      });
+      const token = (reply as { push_token?: unknown }).push_token;
+      if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
+      this.token = token;
+    }
+    this.listen();
+    return this.token;
+  }
+
+  deleteToken(): Promise<void> {
+    this.stopListening();
+    this.token = '';
+    return Promise.resolve();
+  }
+
+  subscribeToTopic(topic: string): Promise<void> {
+    this.topics.add(topic);
+    return Promise.resolve();
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topics.delete(topic);
+    return Promise.resolve();
+  }
+
+  addActionListener(listener: PushActionListener): Promise<void> {
+    this.listener = listener;
+    for (const action of this.waiting.splice(0)) listener(action);
+    return Promise.resolve();
+  }
+
+  get listening(): boolean {
+    return this.stream !== null;
+  }
+
+  private deliver(action: PushAction): void {
+    if (this.listener) this.listener(action);
+    else this.waiting.push(action);
+  }
+
+  private listen(): void {
+    if (this.stream) return;
+    const url =
+      `${this.baseUrl}push_stream.php?push_token=${percentEncode(this.token)}` +
+      this.server.getTokenForQuery();
+    const stream = this.openStream(url);
+    stream.onmessage = (event) => this.arrived(event.data as unknown);
+    stream.onerror = () => {
+      // The browser reconnects by itself after a dropped connection; a refusal
+      // closes the stream for good, and the next start asks for a new token.
+      if (stream.readyState !== CLOSED || this.stream !== stream) return;
+      error('push stream closed');
+      this.stream = null;
+      this.token = '';
+    };
+    this.stream = stream;
+  }
+
+  private stopListening(): void {
+    this.stream?.close();
+    this.stream = null;
+  }
+
+  private arrived(raw: unknown): void {
+    const notification = parseStreamEvent(raw);
+    if (!notification) {
+      error('push stream event not readable');
+      return;
+    }
+    const tap = (): void => this.deliver({ actionId: 'tap', notification });
+    if (this.surface.inView()) {
+      this.surface.showBanner(notification, tap);
+      return;
+    }
+    void this.surface
+      .showSystemNotification(notification, tap)
+      .catch(() => false)
+      .then((shown) => {
+        // Not allowed outside the app: the player sees it on coming back.
+        if (!shown) this.surface.showBanner(notification, tap);
+      });
+  }
+}
+
+const APP_ICON = '/icons/icon-192.png';
+
+/** The browser's own notifications, preferring the service worker's, which work on phones too. */
+export class BrowserNotificationSurface implements NotificationSurface {
+  constructor(
+    private readonly win: Window & typeof globalThis = window,
+    private readonly nav: Navigator = navigator,
+  ) {}
+
+  inView(): boolean {
+    return this.win.document.visibilityState === 'visible';
+  }
+
+  async requestPermission(): Promise<string> {
+    if (!('Notification' in this.win)) return 'unsupported';
+    const current = this.win.Notification.permission;
+    if (current !== 'default') return current;
+    return this.win.Notification.requestPermission();
+  }
+
+  showBanner(notification: PushNotification, onTap: () => void): void {
+    showPushBanner(notification, onTap, this.win.document);
+  }
+
+  async showSystemNotification(
+    notification: PushNotification,
+    onTap: () => void,
+  ): Promise<boolean> {
+    if (!('Notification' in this.win) || this.win.Notification.permission !== 'granted') {
+      return false;
+    }
+    const title = notification.title || 'Quillarbo';
+    const options = { body: notification.body ?? '', icon: APP_ICON };
+    const registration = await this.nav.serviceWorker?.getRegistration();
+    if (registration) {
+      // The worker handles the tap (the page may be gone by then).
+      await registration.showNotification(title, { ...options, data: notification });
+      return true;
+    }
+    const shown = new this.win.Notification(title, options);
+    shown.onclick = () => {
+      this.win.focus();
+      shown.close();
+      onTap();
+    };
+    return true;
+  }
+
+  onTap(listener: (notification: PushNotification) => void): void {
+    onNotificationTap(listener);
+  }
+}
