@@ -19,6 +19,8 @@ import type { Overlays } from './platform/overlays';
 import { WordsService } from './game/words-service';
 import { ModalPickers } from './game/modal-pickers';
 import type { Pickers } from './game/pickers';
+import { PushService } from './push/push-service';
+import { deferredPushMessaging, type PushMessaging } from './platform/push-messaging';
 import { deferredAdNetwork, type AdNetwork } from './platform/ad-network';
 import { HouseAdNetwork } from './platform/house-ad-network';
 import {
@@ -142,6 +144,37 @@ class AppServices {
 
   get reminders(): Reminders {
     return this.once('reminders', () => new Reminders(this.localNotifications, this.globals));
+  }
+  get pushMessaging(): PushMessaging {
+    // Both adapters load with the home screen, the first user of push.
+    return this.once('pushMessaging', () =>
+      deferredPushMessaging(async () => {
+        if (Capacitor.isNativePlatform()) {
+          return new (await import('./platform/firebase-push-messaging')).FirebasePushMessaging();
+        }
+        const web = await import('./platform/stream-push-messaging');
+        return new web.StreamPushMessaging(
+          this.server,
+          this.config.baseUrl,
+          new web.BrowserNotificationSurface(),
+          (url) => new EventSource(url),
+        );
+      }),
+    );
+  }
+
+  get push(): PushService {
+    return this.once(
+      'push',
+      () =>
+        new PushService(
+          this.pushMessaging,
+          this.globals,
+          this.server,
+          this.challenges,
+          this.navigator,
+        ),
+    );
   }
 }
 
