@@ -162,7 +162,7 @@ export function catalogue() {
     textButton('Quick play', { w: 340, h: 120, color: 'orange', iconGlyph: 'play' }),
   );
   png(a('choose-a-category-text-4.png'), () =>
-    textButton('Categories', { w: 340, h: 120, color: 'teal', icon: 'books' }),
+    textButton('Choose a\ncategory', { w: 340, h: 120, color: 'teal', icon: 'books' }),
   );
   png(a('buddies-lounge-text-3.png'), () =>
     textButton('Buddies Lounge', { w: 640, h: 120, color: 'grape', icon: 'busts-in-silhouette' }),
@@ -221,7 +221,7 @@ export function catalogue() {
     textButton('Change word', { w: 360, h: 100, color: 'sky', iconGlyph: 'swap' }),
   );
   png(a('challenge-player-text-1.png'), () =>
-    textButton('Challenge!', { w: 480, h: 128, color: 'berry', icon: 'crossed-swords' }),
+    textButton('Challenge player', { w: 480, h: 128, color: 'berry', icon: 'crossed-swords' }),
   );
 
   // My buddies screen.

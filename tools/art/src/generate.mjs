@@ -34,7 +34,7 @@ function flatten({ width, height, pixels }) {
 }
 
 const files = [];
-const record = (path, bytes, kind) => files.push({ path, bytes, kind });
+const record = (path, bytes, kind, size) => files.push({ path, bytes, kind, size });
 
 const entries = catalogue();
 const seen = new Set();
@@ -46,7 +46,7 @@ for (const entry of entries) {
     entry.format === 'jpeg'
       ? encodeJpeg(flatten(image), entry.quality)
       : encodePng(image, entry.colors);
-  record(entry.path, write(entry.path, data), 'picture');
+  record(entry.path, write(entry.path, data), 'picture', [image.width, image.height]);
 }
 
 for (const [name, make] of Object.entries(sounds)) {
@@ -82,12 +82,18 @@ const assetBytes = files
   .reduce((n, f) => n + f.bytes, 0);
 const totalBytes = files.reduce((n, f) => n + f.bytes, 0);
 const manifest = {
-  note: 'Every file that `npm run generate -w tools/art` writes, by its path under app/public.',
+  note: 'Every file that `npm run generate -w tools/art` writes, by its path under app/public. Pictures are drawn at 2x: show them at half their pixel size.',
   totalBytes,
   assetBytes,
   files: files.map((f) => f.path),
+  pixelSizes: Object.fromEntries(files.filter((f) => f.size).map((f) => [f.path, f.size])),
 };
-writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+// Sizes stay on one line each, as a formatter would leave them.
+const manifestText = JSON.stringify(manifest, null, 2).replace(
+  /\[\s+(\d+),\s+(\d+)\s+\]/g,
+  '[$1, $2]',
+);
+writeFileSync(manifestPath, manifestText + '\n');
 
 writeFileSync(join(repo, 'app/src/theme/palette.css'), paletteCss(fontOut));
 

@@ -56,14 +56,21 @@ export function textButton(text, { w, h, color = 'orange', size = h * 0.44, icon
     textX = (left + right) / 2;
     room = right - left;
   }
-  const s = fitLabel(text, size, room);
-  label(pic, text, {
-    x: textX,
-    cy,
-    size: s,
-    stroke: darken(sw.edge, 0.25),
-    strokeWidth: s * 0.2,
-    drop: darken(sw.edge, 0.35),
+  // A line break in the text sets it on two lines, for long words on half-width buttons.
+  const lines = text.split('\n');
+  const s = Math.min(
+    ...lines.map((l) => fitLabel(l, lines.length > 1 ? faceH * 0.36 : size, room)),
+  );
+  const lh = s * 1.08;
+  lines.forEach((l, i) => {
+    label(pic, l, {
+      x: textX,
+      cy: cy + (i - (lines.length - 1) / 2) * lh,
+      size: s,
+      stroke: darken(sw.edge, 0.25),
+      strokeWidth: s * 0.2,
+      drop: darken(sw.edge, 0.35),
+    });
   });
   return pic;
 }
@@ -756,14 +763,15 @@ export function emptyNote(text, icon) {
   return pic;
 }
 
+/** The start-up screen's big arrow: a shaft wide enough to carry the word "Play". */
 export function splashArrow() {
-  const w = 300;
-  const h = 180;
+  const w = 360;
+  const h = 212;
   const pic = new Pic(w, h);
   const d =
-    'M28 62 Q20 62 20 70 L20 110 Q20 118 28 118 L150 118 L150 150 Q150 164 162 156 L272 98 Q282 90 272 82 L162 24 Q150 16 150 30 L150 62 Z';
+    'M30 54 Q16 54 16 68 L16 132 Q16 146 30 146 L196 146 L196 180 Q196 198 212 188 L338 110 Q350 100 338 90 L212 12 Q196 2 196 20 L196 54 Z';
   pic.add(
-    `<path d="${d}" transform="translate(0 8)" fill="${palette.orangeDark}" filter="${softShadow(pic, { dy: 5, blur: 5 })}"/>`,
+    `<path d="${d}" transform="translate(0 9)" fill="${palette.orangeDark}" filter="${softShadow(pic, { dy: 5, blur: 5 })}"/>`,
   );
   const fill = vGradient(pic, [
     [0, lighten(palette.orange, 0.3)],
@@ -771,7 +779,10 @@ export function splashArrow() {
     [1, palette.orange],
   ]);
   pic.add(
-    `<path d="${d}" fill="${fill}" stroke="${palette.white}" stroke-width="5" stroke-linejoin="round"/>`,
+    `<path d="${d}" fill="${fill}" stroke="${palette.white}" stroke-width="6" stroke-linejoin="round"/>`,
+  );
+  pic.add(
+    `<rect x="34" y="64" width="156" height="22" rx="11" fill="#FFFFFF" fill-opacity="0.18"/>`,
   );
   return pic;
 }
