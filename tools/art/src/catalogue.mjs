@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   appIcon,
   backdrop,
@@ -32,11 +34,25 @@ import { palette } from './palette.mjs';
 
 export const categoryCodes = Object.keys(categoryEmoji);
 
-export function categoryName(code) {
-  return code
-    .split('-')
-    .map((w) => w[0].toUpperCase() + w.slice(1))
-    .join(' ');
+const wordsFile = fileURLToPath(new URL('../../../app/public/assets/words.json', import.meta.url));
+
+/**
+ * The display names of the word bank's categories, by code. The category title
+ * pictures show the same name as the category picker, so they follow the
+ * words file; a code it lacks gets its words capitalised.
+ */
+export function categoryNames() {
+  const names = {};
+  if (existsSync(wordsFile)) {
+    for (const c of JSON.parse(readFileSync(wordsFile, 'utf8'))) names[c.code] = c.name;
+  }
+  for (const code of categoryCodes) {
+    names[code] ??= code
+      .split('-')
+      .map((w) => w[0].toUpperCase() + w.slice(1))
+      .join(' ');
+  }
+  return Object.fromEntries(categoryCodes.map((code) => [code, names[code]]));
 }
 
 function smallBadge(text, face, edge) {
@@ -196,9 +212,10 @@ export function catalogue() {
   png(a('better-luck-next-time-1.png'), () => resultPicture('lost'));
 
   // Category pictures and the pickers.
+  const names = categoryNames();
   categoryCodes.forEach((code, i) => {
     png(a(`categories-icons/${code}.png`), () => categoryIcon(code, i));
-    png(a(`categories-texts/${code}.png`), () => categoryText(categoryName(code), i), {
+    png(a(`categories-texts/${code}.png`), () => categoryText(names[code], i), {
       colors: 128,
     });
   });

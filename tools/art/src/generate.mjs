@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { catalogue } from './catalogue.mjs';
+import { catalogue, categoryNames } from './catalogue.mjs';
 import { encodeJpeg, encodePng, fontFiles, rasterise } from './render.mjs';
 import { encodeMp3, parseMp3, sounds } from './sounds.mjs';
 import { paletteCss } from './theme.mjs';
@@ -86,6 +86,7 @@ const manifest = {
   totalBytes,
   assetBytes,
   files: files.map((f) => f.path),
+  categoryTitles: categoryNames(),
   pixelSizes: Object.fromEntries(files.filter((f) => f.size).map((f) => [f.path, f.size])),
 };
 // Sizes stay on one line each, as a formatter would leave them.

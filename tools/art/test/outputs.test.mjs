@@ -231,3 +231,11 @@ for (const [name, [least, most]] of Object.entries(durations)) {
     assert.ok(seconds >= least && seconds <= most + 0.06, `${seconds} s`);
   });
 }
+
+test('each category title picture shows the name that the words file gives its category', () => {
+  const words = JSON.parse(readFileSync(join(publicDir, 'assets/words.json'), 'utf8'));
+  const stale = words
+    .filter((c) => manifest.categoryTitles[c.code] !== c.name)
+    .map((c) => `${c.code}: picture "${manifest.categoryTitles[c.code]}", words file "${c.name}"`);
+  assert.deepEqual(stale, [], 'run npm run generate -w tools/art');
+});
