@@ -1,0 +1,680 @@
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { ChallengesService } from '../challenges/challenges-service';
+import { adErrorMessage } from '../platform/ad-network';
+import type { AudioPlayer } from '../platform/audio';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Navigator } from '../platform/navigation';
+import type { Overlays } from '../platform/overlays';
+import type { ScreenPort } from '../platform/screen';
+import type { ApiService } from '../server/api-service';
+import type { AdsService } from './ads-service';
+import type { Pickers } from './pickers';
+import type { Reminders, ReminderText } from './reminders';
+import type { ThemeClasses, ThemesService } from './themes-service';
+import type { Category, Difficulty } from './word-records';
+import type { WordsService } from './words-service';
+
+/** One key of the letter pad. */
+export interface AlphabetKey {
+  value: string;
+  enabled: boolean;
+  bgImage: string;
+}
+
+/** One character of the word in play. */
+export interface PlayLetter {
+  value: string;
+  reveal: boolean;
+  /** Not one of A to Z: shown from the start, never guessed. */
+  outside: boolean;
+  empty: boolean;
+}
+
+export type SoundKind =
+  'right-move' | 'wrong-move' | 'game-won' | 'game-lost' | 'attention-star-show';
+export type AdKind = 'chance' | 'reveals' | 'hints' | 'next';
+export type GameResult = 'won' | 'lost';
+
+export const SOUND_FILES: Record<SoundKind, string> = {
+  'right-move': '/assets/sounds/single/input-correct-1.mp3',
+  'wrong-move': '/assets/sounds/single/input-wrong-1.mp3',
+  'game-won': '/assets/sounds/single/game-won-1.mp3',
+  'game-lost': '/assets/sounds/single/game-lost-1.mp3',
+  'attention-star-show': '/assets/sounds/single/attention.mp3',
+};
+
+export const VOLUME_KEY = 'volume';
+export const WRONG_KEYS_TO_LOSE = 7;
+export const ATTENTION_STAR_INTERVAL_S = 20;
+export const ATTENTION_STAR_SHOW_MS = 2000;
+export const RESULT_PICTURE_MS = 1500;
+export const NEXT_PRESSES_PER_AD = 5;
+export const HELPS_PER_AD = 5;
+
+export interface GameDeps {
+  globals: Globals;
+  words: WordsService;
+  challenges: ChallengesService;
+  api: ApiService;
+  uiHelper: UiHelper;
+  overlays: Overlays;
+  ads: AdsService;
+  pickers: Pickers;
+  navigator: Navigator;
+  themes: ThemesService;
+  screen: ScreenPort;
+  audio: AudioPlayer;
+  store: KeyValueStore;
+  reminders: Reminders;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The game: one word or phrase at a time, uncovered letter by letter, with
+ * reveals, hints, chances bought with ads, and challenge words reported back.
+ */
+export class GamePage implements PageLifecycle {
+  alphabets: AlphabetKey[] = [];
+  playWord = '';
+  realWord = '';
+  playWordMeaning = '';
+  playDifficulty: Difficulty | '' = '';
+  category = '';
+  playWordLetters: PlayLetter[] = [];
+  playWordLettersUnique: string[] = [];
+  failedAttempts = 0;
+  failedAttemptsToLose = WRONG_KEYS_TO_LOSE;
+  isPlaying = false;
+  revealed = false;
+  challengeInPlay = false;
+  gameResult: GameResult | '' = '';
+  gameResultOpen = false;
+  revealsLeft = 0;
+  hintsLeft = 0;
+  nextCount = 0;
+  inactivityCounter = 0;
+  attentionStarShowInterval = ATTENTION_STAR_INTERVAL_S;
+  attentionStarShow = false;
+
+  volume = true;
+  volumeIcon: 'volume-on' | 'volume-off' = 'volume-on';
+  iPad = false;
+  theme = 'classic';
+  themesClasses: Record<string, ThemeClasses> = {};
+  reminderNotifications: ReminderText[] = [];
+
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private starTimer: ReturnType<typeof setTimeout> | null = null;
+  private resultTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: GameDeps) {}
+
+  // ---- lifecycle ----
+
+  onInit(): void {
+    this.setChallengeVars();
+    this.setUpLook();
+    this.setUpVolume();
+
+    this.revealsLeft = this.deps.globals.getRevealsLeft();
+    this.hintsLeft = this.deps.globals.getHintsLeft();
+    this.refreshInputAlphabets();
+    void this.loadNextWord();
+    void this.doLocalNotificationThing();
+    void this.setUpAds();
+  }
+
+  onViewEnter(): void {
+    this.deps.screen.lockPortrait().catch((e: unknown) => error('orientation not locked', e));
+    this.startTicker();
+  }
+
+  onViewLeave(): void {
+    this.deps.screen.unlock().catch((e: unknown) => error('orientation not unlocked', e));
+    this.inactivityCounter = 0;
+    this.stopTicker();
+  }
+
+  onDestroy(): void {
+    this.stopTicker();
+    if (this.starTimer) clearTimeout(this.starTimer);
+    if (this.resultTimer) clearTimeout(this.resultTimer);
+  }
+
+  setChallengeVars(): void {
+    this.challengeInPlay = this.deps.challenges.challengeInPlay;
+  }
+
+  private setUpLook(): void {
+    const { themes } = this.deps;
+    this.iPad = themes.iPad;
+    this.theme = themes.theme;
+    this.themesClasses = themes.themesClasses;
+  }
+
+  private setUpVolume(): void {
+    const { store } = this.deps;
+    const stored = store.get(VOLUME_KEY);
+    if (stored === null || stored === '') store.set(VOLUME_KEY, 'true');
+    this.volume = store.get(VOLUME_KEY) === 'true';
+    this.volumeIcon = this.volume ? 'volume-on' : 'volume-off';
+  }
+
+  private async setUpAds(): Promise<void> {
+    try {
+      await this.deps.ads.initialize();
+      await this.deps.ads.showConsent();
+    } catch (e) {
+      error('ads not set up', e);
+    }
+  }
+
+  // ---- the board ----
+
+  refreshInputAlphabets(): void {
+    this.alphabets = [];
+    for (let code = 65; code <= 90; code++) {
+      const value = String.fromCharCode(code);
+      this.alphabets.push({
+        value,
+        enabled: true,
+        bgImage: `/assets/alphabets/${value.toLowerCase()}-1.png`,
+      });
+    }
+  }
+
+  resetGameRoom(): void {
+    this.playWord = '';
+    this.playWordMeaning = '';
+    this.category = '';
+    this.playWordLetters = [];
+    this.failedAttempts = 0;
+    this.isPlaying = false;
+    for (const key of this.alphabets) key.enabled = true;
+  }
+
+  /** Loads the first word: the challenge word when one is handed over, else a solo word. */
+  async loadNextWord(): Promise<void> {
+    if (!(await this.ensureWords())) return;
+    this.resetGameRoom();
+    const { challenges, words, globals } = this.deps;
+    if (challenges.challengeInPlay) {
+      this.playWord = challenges.challengeWordInPlay;
+      this.realWord = challenges.challengeWordInPlay;
+      this.playWordMeaning = challenges.challengeWordMeaning;
+      const known = words.getCategoryByName(challenges.challengeWordCategory);
+      if (known) {
+        this.category = known.code;
+        globals.soloCategory = { name: known.name, code: known.code };
+      } else {
+        this.category = challenges.challengeWordCategory;
+      }
+    } else if (!this.generateWord()) {
+      return;
+    }
+    this.startPlayingWord();
+  }
+
+  /** The bank is loaded once per app run; a failed load leaves the screen without a word. */
+  private async ensureWords(): Promise<boolean> {
+    try {
+      await this.deps.words.loadWords();
+      return true;
+    } catch (e) {
+      error('word bank not loaded', e);
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
+      return false;
+    }
+  }
+
+  /**
+   * Draws a solo word; false when none can be had. When a category and level
+   * have run out, their served entries are cleared and the same pair is drawn
+   * again; if that still gives nothing (the category has no word of that
+   * level, or its words are held back by entries of other pairs), the word
+   * comes from another category instead of repeating the alert.
+   */
+  generateWord(): boolean {
+    const { globals, words, uiHelper } = this.deps;
+    const difficulty = globals.soloDifficulty;
+    this.playDifficulty = difficulty;
+    const category: Category = globals.soloCategory
+      ? { name: globals.soloCategory.name, code: globals.soloCategory.code }
+      : words.getRandomCategory();
+    this.category = category.code;
+
+    let drawn = words.getRandomWord(category, difficulty, true);
+    if (!drawn) {
+      globals.clearServedWords(difficulty, this.category);
+      drawn = words.getRandomWord(category, difficulty, true);
+      if (drawn) {
+        uiHelper.showCommonErrorMessage(
+          `Seems like you have played all the ${globals.getDifficultyLevelText(difficulty)}` +
+            ` level words from the category ${category.name}`,
+        );
+      } else {
+        return this.drawFromAnotherCategory(category, difficulty);
+      }
+    }
+    this.playWord = drawn.word;
+    this.realWord = drawn.word;
+    this.playWordMeaning = drawn.details;
+    return true;
+  }
+
+  private drawFromAnotherCategory(exhausted: Category, difficulty: Difficulty): boolean {
+    const { globals, words, uiHelper } = this.deps;
+    const level = globals.getDifficultyLevelText(difficulty);
+    const others = words.getCategories().filter((c) => c.code !== exhausted.code);
+    // Start at a random place so the stand-in category is not always the same one.
+    const start = others.length ? words.getRandomInt(0, others.length - 1) : 0;
+    for (let i = 0; i < others.length; i++) {
+      const other = others[(start + i) % others.length]!;
+      const drawn = words.getRandomWord(other, difficulty, true);
+      if (!drawn) continue;
+      if (globals.soloCategory) globals.soloCategory = { name: other.name, code: other.code };
+      this.category = other.code;
+      this.playWord = drawn.word;
+      this.realWord = drawn.word;
+      this.playWordMeaning = drawn.details;
+      uiHelper.showCommonErrorMessage(
+        `There are no more ${level} level words to play in the category ${exhausted.name},` +
+          ` so here is one from the category ${other.name}`,
+      );
+      return true;
+    }
+    uiHelper.showCommonErrorMessage(
+      `There are no ${level} level words left to play. Please choose another difficulty`,
+    );
+    return false;
+  }
+
+  startPlayingWord(): void {
+    const { words } = this.deps;
+    this.revealed = false;
+    this.playWordLetters = [];
+    this.playWordLettersUnique = [];
+    for (const value of this.playWord.toUpperCase()) {
+      const outside = words.revealByDefault(value);
+      this.playWordLetters.push({ value, reveal: outside, outside, empty: value === ' ' });
+      if (!outside && !this.playWordLettersUnique.includes(value)) {
+        this.playWordLettersUnique.push(value);
+      }
+    }
+    this.isPlaying = true;
+  }
+
+  stopPlaying(): void {
+    this.isPlaying = false;
+    this.deps.challenges.clearChallenge();
+    this.setChallengeVars();
+  }
+
+  // ---- moves ----
+
+  padKeyClick(key: AlphabetKey): void {
+    if (!this.isPlaying || !key.enabled || this.failedAttempts === this.failedAttemptsToLose)
+      return;
+    let found = false;
+    for (const letter of this.playWordLetters) {
+      if (letter.value === key.value) {
+        letter.reveal = true;
+        found = true;
+      }
+    }
+    this.playWordLettersUnique = this.playWordLettersUnique.filter((l) => l !== key.value);
+
+    if (found) {
+      if (this.playWordLettersUnique.length > 0) {
+        this.playSound('right-move');
+      } else {
+        this.playSound('game-won');
+        this.doWonThings();
+      }
+    }
+    key.enabled = false;
+    if (!found) {
+      this.failedAttempts++;
+      this.playSound('wrong-move');
+      if (this.failedAttempts === this.failedAttemptsToLose) {
+        this.playSound('game-lost');
+        this.showGameResult('lost');
+        if (this.challengeInPlay) {
+          this.passChallengeResult(this.deps.challenges.challengeIdInPlay, 'lost');
+          this.stopPlaying();
+        }
+      }
+    }
+    this.inactivityCounter = 0;
+  }
+
+  /**
+   * A key typed on a physical keyboard: only the letters A to Z press their
+   * key, and not while a modifier is held (shortcuts stay the browser's).
+   * Gives true when the key was one of the pad's.
+   */
+  keyTyped(key: string, modified = false): boolean {
+    if (modified || !/^[a-z]$/i.test(key)) return false;
+    const padKey = this.alphabets.find((k) => k.value === key.toUpperCase());
+    if (!padKey) return false;
+    this.padKeyClick(padKey);
+    return true;
+  }
+
+  doWonThings(): void {
+    this.showGameResult('won');
+    if (this.challengeInPlay) {
+      this.passChallengeResult(this.deps.challenges.challengeIdInPlay, 'won');
+    } else if (this.playDifficulty) {
+      this.deps.globals.addServedWord({
+        word: this.realWord,
+        difficulty: this.playDifficulty,
+        category: this.category,
+      });
+    }
+    this.stopPlaying();
+  }
+
+  showGameResult(result: GameResult): void {
+    this.gameResult = result;
+    this.gameResultOpen = true;
+    if (this.resultTimer) clearTimeout(this.resultTimer);
+    this.resultTimer = setTimeout(() => {
+      this.gameResultOpen = false;
+      this.resultTimer = null;
+    }, RESULT_PICTURE_MS);
+  }
+
+  passChallengeResult(challengeId: string, result: GameResult): void {
+    this.deps.api
+      .challengeResult({ challenge_id: challengeId, result })
+      .catch((e: unknown) => this.deps.uiHelper.showCommonErrorToast(messageOf(e)));
+  }
+
+  revealLetterClick(): void {
+    this.deps.globals.playButtonClickSound();
+    if (!this.isPlaying) return;
+    if (this.revealsLeft > 0) {
+      const covered = this.playWordLetters.find((l) => !l.reveal);
+      if (covered) {
+        covered.reveal = true;
+        this.revealsLeft--;
+        this.playWordLettersUnique = this.playWordLettersUnique.filter((value) =>
+          this.playWordLetters.some((l) => l.value === value && !l.reveal),
+        );
+        if (!this.playWordLetters.some((l) => !l.reveal)) {
+          this.stopPlaying();
+          this.revealed = true;
+        }
+      }
+    } else {
+      void this.showAdIfPossible('reveals');
+    }
+    this.inactivityCounter = 0;
+  }
+
+  getHintClick(): void {
+    this.deps.globals.playButtonClickSound();
+    if (!this.isPlaying) return;
+    if (this.hintsLeft > 0) {
+      this.showMeaningWithoutWord();
+      this.hintsLeft--;
+    } else {
+      void this.showAdIfPossible('hints');
+    }
+    this.inactivityCounter = 0;
+  }
+
+  getChanceClick(): void {
+    this.deps.globals.playButtonClickSound();
+    if (!this.isPlaying) return;
+    if (this.failedAttempts > 0) void this.showAdIfPossible('chance');
+    this.inactivityCounter = 0;
+  }
+
+  /** The reward of a chance ad: one wrong key taken back, and the word in play again. */
+  doGetChance(): void {
+    // A word finished (or replaced by none) while the ad was on its way stays as it is.
+    if (!this.playWordLetters.some((l) => !l.reveal)) return;
+    if (this.failedAttempts > 0) this.failedAttempts--;
+    this.isPlaying = true;
+  }
+
+  async nextWordClick(): Promise<void> {
+    this.deps.globals.playButtonClickSound();
+    this.stopPlaying();
+    await this.doNextWord();
+    this.nextCount++;
+    if (this.nextCount === NEXT_PRESSES_PER_AD) {
+      void this.showAdIfPossible('next');
+      this.nextCount = 0;
+    }
+    this.inactivityCounter = 0;
+  }
+
+  async doNextWord(): Promise<void> {
+    if (!(await this.ensureWords())) return;
+    this.resetGameRoom();
+    if (this.generateWord()) this.startPlayingWord();
+  }
+
+  async changeCategoryClick(): Promise<void> {
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers.chooseCategory();
+    if (!choice?.category) return;
+    this.deps.globals.soloCategory = { name: choice.category.name, code: choice.category.code };
+    this.stopPlaying();
+    await this.doNextWord();
+  }
+
+  async difficultyClick(): Promise<void> {
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers.chooseDifficulty();
+    if (!choice?.level) return;
+    this.deps.globals.soloDifficulty = choice.level.code;
+    this.playDifficulty = choice.level.code;
+    this.stopPlaying();
+    await this.doNextWord();
+  }
+
+  goBack(): void {
+    this.deps.globals.playButtonClickSound();
+    const { navigator } = this.deps;
+    // Opened straight from an address, the game has nothing below it: home is the way out.
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.root('home');
+  }
+
+  navigateToHome(): void {
+    this.deps.globals.playButtonClickSound();
+    this.stopPlaying();
+    this.deps.navigator.root('home');
+  }
+
+  // ---- ads ----
+
+  /** One ad request, from the loader to the reward. */
+  async showAdIfPossible(kind: AdKind): Promise<void> {
+    const { uiHelper, ads } = this.deps;
+    await uiHelper.showLoader();
+    // The loader is counted: this request closes it exactly once, whichever way it ends.
+    let loaderOpen = true;
+    const closeLoader = () => {
+      if (!loaderOpen) return;
+      loaderOpen = false;
+      uiHelper.closeLoader();
+    };
+    ads.on('loaded', () => {
+      closeLoader();
+      ads.showInterstitial().catch((e: unknown) => error('ad not shown', e));
+    });
+    ads.on('load_failed', (e) => {
+      closeLoader();
+      if (kind !== 'next') {
+        uiHelper.showCommonErrorToast(
+          `Error in loading ad: ${adErrorMessage(e)}. Please try again after 5 seconds`,
+        );
+      }
+    });
+    ads.on('showed', () => this.grantReward(kind));
+    try {
+      await ads.loadInterstitial();
+    } catch (e) {
+      error('ad not loaded', e);
+    }
+    closeLoader();
+  }
+
+  grantReward(kind: AdKind): void {
+    const { globals } = this.deps;
+    if (kind === 'chance') this.doGetChance();
+    else if (kind === 'reveals') {
+      this.revealsLeft = HELPS_PER_AD;
+      globals.setRevealsLeft(HELPS_PER_AD);
+    } else if (kind === 'hints') {
+      this.hintsLeft = HELPS_PER_AD;
+      globals.setHintsLeft(HELPS_PER_AD);
+    }
+  }
+
+  // ---- attention star ----
+
+  private startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => this.tick(), 1000);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  tick(): void {
+    this.inactivityCounter++;
+    if (this.inactivityCounter !== this.attentionStarShowInterval) return;
+    this.attentionStarShow = true;
+    this.playSound('attention-star-show');
+    this.inactivityCounter = 0;
+    if (this.starTimer) clearTimeout(this.starTimer);
+    this.starTimer = setTimeout(() => {
+      this.attentionStarShow = false;
+      this.starTimer = null;
+    }, ATTENTION_STAR_SHOW_MS);
+  }
+
+  // ---- sound, meaning, reminders ----
+
+  playSound(kind: SoundKind): void {
+    if (!this.volume) return;
+    this.deps.audio.play(SOUND_FILES[kind]);
+  }
+
+  volumeToggle(): void {
+    this.volume = !this.volume;
+    this.volumeIcon = this.volume ? 'volume-on' : 'volume-off';
+    this.deps.store.set(VOLUME_KEY, this.volume ? 'true' : 'false');
+  }
+
+  showMeaning(): void {
+    this.openMeaningAlert(this.playWord);
+  }
+
+  showMeaningWithoutWord(): void {
+    this.openMeaningAlert('HINT');
+  }
+
+  private openMeaningAlert(header: string): void {
+    this.deps.overlays
+      .showAlert({
+        header,
+        subHeader: '',
+        message: this.playWordMeaning,
+        buttons: [{ text: 'OK' }],
+      })
+      .then(() => {
+        this.inactivityCounter = 0;
+      })
+      .catch((e: unknown) => error('meaning not shown', e));
+  }
+
+  doLocalNotificationThing(): Promise<void> {
+    this.reminderNotifications = this.deps.reminders.reminderNotifications;
+    return this.deps.reminders.doLocalNotificationThing();
+  }
+
+  cancelPreviousReminderNotifications(): void {
+    this.deps.reminders.cancelPreviousReminderNotifications();
+  }
+
+  scheduleNewReminderNotifications(): Promise<void> {
+    return this.deps.reminders.scheduleNewReminderNotifications();
+  }
+
+  // ---- what the view shows ----
+
+  /** The category line (with its change button) stands while the word can still be played or was lost. */
+  get showCategoryLine(): boolean {
+    return (this.isPlaying || this.failedAttempts === this.failedAttemptsToLose) && !this.revealed;
+  }
+
+  get categoryName(): string {
+    return this.deps.words.getCategoryByCode(this.category)?.name ?? this.category;
+  }
+
+  get categoryTextImage(): string {
+    return `/assets/categories-texts/${this.category.toLowerCase()}.png`;
+  }
+
+  get difficultyMeterImage(): string {
+    return `assets/difficulty-meter-${this.playDifficulty}.png`;
+  }
+
+  get difficultyText(): string {
+    return this.deps.globals.getDifficultyLevelText(this.playDifficulty);
+  }
+
+  get revealBadgeImage(): string {
+    return this.badgeImage(this.revealsLeft);
+  }
+
+  get hintBadgeImage(): string {
+    return this.badgeImage(this.hintsLeft);
+  }
+
+  private badgeImage(count: number): string {
+    return count > 0 ? `/assets/numbers/helps-numbers/${count}.png` : '/assets/watch-ad-1.png';
+  }
+
+  get chancesLeft(): number {
+    return this.failedAttemptsToLose - this.failedAttempts;
+  }
+
+  get chancesImage(): string {
+    return `assets/numbers/${this.chancesLeft}.png`;
+  }
+
+  get volumeImage(): string {
+    return `assets/${this.volumeIcon}-3.png`;
+  }
+
+  get resultImage(): string {
+    return this.gameResult === 'won'
+      ? '/assets/you-won-1.png'
+      : '/assets/better-luck-next-time-1.png';
+  }
+
+  get themeLook(): ThemeClasses | undefined {
+    return this.themesClasses[this.theme];
+  }
+
+  /** The word as a screen reader reads it: shown characters, and "blank" for covered ones. */
+  get wordDescription(): string {
+    return this.playWordLetters
+      .map((l) => (l.empty ? 'space' : l.reveal ? l.value : 'blank'))
+      .join(', ');
+  }
+}

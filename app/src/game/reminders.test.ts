@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { KEYS } from '../core/globals';
+import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
+import { fakeServices } from '../testing/services';
+import { captureLogs } from '../testing/capture-logs';
+import { REMINDER_LARGE_ICON, Reminders } from './reminders';
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0, 250);
+
+function setup(permission: 'granted' | 'denied' | 'prompt', ids?: number[]) {
+  const s = fakeServices(ids ? { [KEYS.reminderNotificationIds]: JSON.stringify(ids) } : {});
+  const notifications = new FakeLocalNotifications(permission);
+  const reminders = new Reminders(notifications, s.globals, () => NOW);
+  return { ...s, notifications, reminders };
+}
+
+describe('the reminder step at the start of a game screen', () => {
+  it('asks once while undecided and, when allowed, cancels every stored id', async () => {
+    const r = setup('prompt', [11, 12, 14]);
+    await r.reminders.doLocalNotificationThing();
+    await r.reminders.doLocalNotificationThing();
+    expect(r.notifications.questions).toHaveLength(1);
+    expect(r.notifications.cancelled).toEqual([11, 12, 14, 11, 12, 14]);
+    expect(r.globals.getReminderNotificationIds()).toEqual([11, 12, 14]);
+  });
+
+  it.each([
+    ['refused now', 'prompt', 'denied'],
+    ['refused before', 'denied', 'denied'],
+  ] as const)('does nothing more when notifications are %s', async (_, permission, answer) => {
+    const r = setup(permission, [11]);
+    r.notifications.answer = answer;
+    await r.reminders.doLocalNotificationThing();
+    await r.reminders.doLocalNotificationThing();
+    expect(r.notifications.questions.length).toBe(permission === 'prompt' ? 1 : 0);
+    expect(r.notifications.cancelled).toEqual([]);
+  });
+
+  it('cancels nothing when no ids are stored', async () => {
+    const r = setup('granted');
+    await r.reminders.doLocalNotificationThing();
+    expect(r.notifications.cancelled).toEqual([]);
+  });
+
+  it('logs and ignores failed cancellations and a failed permission check', async () => {
+    const r = setup('granted', [1, 2]);
+    r.notifications.failCancel = true;
+    const logs = captureLogs();
+    await r.reminders.doLocalNotificationThing();
+    await Promise.resolve();
+    r.notifications.failCheck = true;
+    await r.reminders.doLocalNotificationThing();
+    logs.restore();
+    expect(r.notifications.cancelled).toEqual([1, 2]);
+    expect(logs.errors).toHaveLength(3);
+  });
+});
+
+describe('scheduling new reminders', () => {
+  it('posts three, 8, 16 and 24 hours ahead, with ids S, S+1, S+3, and stores the ids', async () => {
+    const r = setup('granted', [1]);
+    await r.reminders.scheduleNewReminderNotifications();
+    const s = Math.floor(NOW / 1000);
+    expect(r.notifications.scheduled).toEqual(
+      [
+        [s, 8],
+        [s + 1, 16],
+        [s + 3, 24],
+      ].map(([id, hours]) => ({
+        id,
+        title: 'Guess the word!',
+        body: 'Play solo or challenge your friends',
+        at: new Date(NOW + hours! * 3_600_000),
+        allowWhileIdle: true,
+        largeIcon: REMINDER_LARGE_ICON,
+      })),
+    );
+    expect(r.globals.getReminderNotificationIds()).toEqual([s, s + 1, s + 3]);
+  });
+});
