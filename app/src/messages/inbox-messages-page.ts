@@ -1,0 +1,209 @@
+import type { Globals } from '../core/globals';
+import type { PageLifecycle, QueryParams } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import { sameId, type ChatMessage } from '../server/records';
+import { messageOf } from './messages-common';
+
+export const POLL_DELAY_MS = 2000;
+export const SCROLL_DELAY_MS = 100;
+export const SEND_PRESS_MS = 300;
+export const MESSAGE_MAX_LENGTH = 150;
+
+/** The scrollable area that holds the message list; the view hands it over once it exists. */
+export interface ContentArea {
+  scrollToEnd(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * One conversation with another player. New messages arrive by polling: each
+ * fetch arms the next one 2 s after its reply, so at most one is in flight.
+ */
+export class InboxMessagesPage implements PageLifecycle {
+  inboxName = '';
+  inboxUserId = '0';
+  messages: ChatMessage[] = [];
+  messageText = '';
+  sendingMessage = false;
+  timestamp = '0';
+  messagesTimer: Timer | null = null;
+  sendIsPressed = false;
+  content: ContentArea | null = null;
+  /**
+   * Ids of the messages on screen. A fetch after `timestamp` also returns the
+   * messages sent in that very second, and the ones this screen sent and
+   * already shows from the send reply: those are skipped.
+   */
+  shownIds = new Set<string>();
+  /**
+   * Counts the openings and the destruction of this screen. A reply to a
+   * request made under an earlier count belongs to a conversation that is
+   * gone and must neither show its messages nor arm another poll.
+   */
+  private chain = 0;
+  private destroyed = false;
+  private scrollTimer: Timer | null = null;
+  private pressTimer: Timer | null = null;
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly navigator: Navigator,
+  ) {}
+
+  onQueryParams(params: QueryParams): void {
+    if (this.destroyed) return;
+    if (params.name === undefined) {
+      this.navigator.back();
+      return;
+    }
+    if (this.chain > 0) this.startOver();
+    this.chain++;
+    this.inboxName = params.name;
+    if (params.inbox_user_id !== undefined) this.inboxUserId = params.inbox_user_id;
+    void this.loadMessages(true);
+  }
+
+  onDestroy(): void {
+    this.destroyed = true;
+    this.chain++;
+    this.cancelPoll();
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    if (this.pressTimer !== null) clearTimeout(this.pressTimer);
+    this.scrollTimer = null;
+    this.pressTimer = null;
+    this.content = null;
+  }
+
+  /** The view hands over its content area once it is laid out. */
+  attachContent(content: ContentArea | null): void {
+    this.content = content;
+  }
+
+  /** One fetch: the first with the loader, the polls without. */
+  async loadMessages(withLoader = false): Promise<void> {
+    const chain = this.chain;
+    if (withLoader) await this.uiHelper.showLoader();
+    if (chain !== this.chain) {
+      if (withLoader) this.uiHelper.closeLoader();
+      return;
+    }
+    let records: ChatMessage[];
+    try {
+      records = (await this.api.getInboxMessages(this.inboxUserId, this.timestamp)).messages;
+    } catch (e) {
+      // A poll showed no indicator, so it closes none: another screen's load may hold it.
+      if (withLoader) this.uiHelper.closeLoader();
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      return;
+    }
+    if (withLoader) this.uiHelper.closeLoader();
+    if (chain !== this.chain) return;
+    if (this.timestamp === '0') {
+      this.messages = [];
+      this.shownIds.clear();
+    }
+    let added = 0;
+    for (const record of records) {
+      this.timestamp = String(record.message_ts);
+      if (this.isShown(record)) continue;
+      this.globals.processMessage(record);
+      record.is_my_message = sameId(record.sender_id, this.globals.currentUser?.id);
+      this.show(record);
+      added++;
+    }
+    // A poll repeats the newest message it already holds; scrolling for that
+    // would pull a player reading older messages back down every 2 s.
+    if (added > 0) this.scrollToBottom();
+    this.loadMessagesDelayed();
+  }
+
+  loadMessagesDelayed(): void {
+    if (this.destroyed) return;
+    this.cancelPoll();
+    this.messagesTimer = setTimeout(() => {
+      this.messagesTimer = null;
+      void this.loadMessages(false);
+    }, POLL_DELAY_MS);
+  }
+
+  scrollToBottom(): void {
+    if (!this.content) return;
+    if (this.scrollTimer !== null) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      this.content?.scrollToEnd();
+    }, SCROLL_DELAY_MS);
+  }
+
+  sendClick(): void {
+    if (this.sendingMessage) return;
+    this.sendingMessage = true;
+    void this.sendMessage();
+    this.sendIsPressed = true;
+    if (this.pressTimer !== null) clearTimeout(this.pressTimer);
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = null;
+      this.sendIsPressed = false;
+    }, SEND_PRESS_MS);
+  }
+
+  async sendMessage(): Promise<void> {
+    const chain = this.chain;
+    let message: ChatMessage;
+    try {
+      message = (await this.api.sendMessage(this.inboxUserId, this.messageText.trim())).message;
+    } catch (e) {
+      this.sendingMessage = false;
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      return;
+    }
+    this.sendingMessage = false;
+    if (chain !== this.chain) return;
+    // A poll may have brought this message in before the send's own reply.
+    if (!this.isShown(message)) {
+      this.globals.processMessage(message);
+      message.is_my_message = true;
+      this.show(message);
+    }
+    this.messageText = '';
+    this.scrollToBottom();
+  }
+
+  navigateBack(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.back();
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+
+  private isShown(message: ChatMessage): boolean {
+    return message.id !== undefined && message.id !== null && this.shownIds.has(String(message.id));
+  }
+
+  private show(message: ChatMessage): void {
+    this.messages.push(message);
+    if (message.id !== undefined && message.id !== null) this.shownIds.add(String(message.id));
+  }
+
+  private cancelPoll(): void {
+    if (this.messagesTimer !== null) clearTimeout(this.messagesTimer);
+    this.messagesTimer = null;
+  }
+
+  /** The same screen was pointed at another conversation: forget the one it showed. */
+  private startOver(): void {
+    this.cancelPoll();
+    this.messages = [];
+    this.shownIds.clear();
+    this.timestamp = '0';
+    this.inboxUserId = '0';
+  }
+}

@@ -1,0 +1,91 @@
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import { UNKNOWN_ERROR_MESSAGE } from '../server/api-error';
+import type { ApiService } from '../server/api-service';
+import { sameId, type InboxEntry } from '../server/records';
+import { messageOf } from './messages-common';
+
+/** The route of one conversation and the query it reads. */
+export function conversationPath(entry: InboxEntry): string {
+  const query = [
+    ['name', entry.user.username],
+    ['inbox_id', entry.id],
+    ['inbox_user_id', entry.user.id],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return `/inbox-messages?${query}`;
+}
+
+const hasUser = (entry: InboxEntry): boolean =>
+  typeof entry.user === 'object' && entry.user !== null && !Array.isArray(entry.user);
+
+/** The signed-in player's conversations, newest first as the backend orders them. */
+export class InboxPage implements PageLifecycle {
+  inbox: InboxEntry[] = [];
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly navigator: Navigator,
+  ) {}
+
+  onInit(): void {
+    void this.loadInbox();
+  }
+
+  async loadInbox(): Promise<void> {
+    await this.uiHelper.showLoader();
+    let entries: InboxEntry[];
+    try {
+      entries = (await this.api.getInbox()).inbox;
+    } catch (e) {
+      this.uiHelper.closeLoader();
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      return;
+    }
+    this.uiHelper.closeLoader();
+    // Every entry names the other player; one that does not cannot be shown
+    // or opened, so the reply is treated like any other unusable reply.
+    if (!entries.every(hasUser)) {
+      error('inbox entry without a user');
+      this.uiHelper.showCommonErrorMessage(UNKNOWN_ERROR_MESSAGE);
+      return;
+    }
+    const me = this.globals.currentUser?.id;
+    this.inbox = entries.map((entry) => {
+      this.globals.processInbox(entry);
+      entry.is_my_last_message = sameId(entry.last_message_sender_id, me);
+      return entry;
+    });
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadInbox();
+  }
+
+  inboxClick(entry: InboxEntry): void {
+    this.navigator.forward(conversationPath(entry));
+  }
+
+  startNewChatClick(): void {
+    this.navigator.forward('/friends');
+  }
+
+  /** The buddy list becomes the root, so no screen lies below it. */
+  navigateToMyBuddies(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/friends');
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+}
