@@ -349,7 +349,7 @@ export function catalogue() {
   );
   png(
     a('public-text-1.png'),
-    () => textButton('Public', { w: 240, h: 92, color: 'sky', icon: 'globe-with-meridians' }),
+    () => textButton('Public', { w: 240, h: 92, color: 'orange', icon: 'globe-with-meridians' }),
     privacy,
   );
   png(a('green-tick-1.png'), () => roundButton('check', 'leaf', 56), privacy);
