@@ -32,6 +32,7 @@ import { NativeScreen } from './platform/native-screen';
 import { ThemesService } from './game/themes-service';
 import { AdsService } from './game/ads-service';
 import { Reminders } from './game/reminders';
+import { deferredShare, WebShare, type SharePort } from './platform/share';
 
 /**
  * The composition root of the running app: each service is made on first use
@@ -174,6 +175,14 @@ class AppServices {
           this.challenges,
           this.navigator,
         ),
+    );
+  }
+
+  get share(): SharePort {
+    return this.once('share', () =>
+      Capacitor.isNativePlatform()
+        ? deferredShare(async () => new (await import('./platform/native-share')).NativeShare())
+        : new WebShare((message) => this.uiHelper.showCommonErrorToast(message)),
     );
   }
 }
