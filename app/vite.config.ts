@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precacheServiceWorker } from './src/pwa/precache-plugin';
 
 // Ionic marks every component module as having side effects, which would pull
 // all of them into the first chunk; they are pure registrations, so let the
@@ -7,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precacheServiceWorker()],
   build: {
     // Vite's hashed chunks must never mix with the game's own /assets/ files.
     assetsDir: 'static',

@@ -12,6 +12,7 @@ import App from './app.vue';
 import { routes } from './routes';
 import { services } from './app-services';
 import { error } from './core/log';
+import { registerServiceWorker } from './pwa/register-service-worker';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
     .use(router);
   await router.isReady();
   app.mount('#app');
+  registerServiceWorker();
 }
 
 void start();
