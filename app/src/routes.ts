@@ -10,6 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/home', component: () => import('./core/home-page.vue') },
   { path: '/login', component: () => import('./account/login-page.vue') },
   { path: '/forgot-password', component: () => import('./account/forgot-password-page.vue') },
+  { path: '/user', component: () => import('./account/user-page.vue') },
   { path: '/inbox', component: () => import('./messages/inbox-page.vue') },
   { path: '/inbox-messages', component: () => import('./messages/inbox-messages-page.vue') },
 ];
