@@ -13,4 +13,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/user', component: () => import('./account/user-page.vue') },
   { path: '/inbox', component: () => import('./messages/inbox-page.vue') },
   { path: '/inbox-messages', component: () => import('./messages/inbox-messages-page.vue') },
+  { path: '/new-challenge', component: () => import('./challenges/new-challenge-page.vue') },
+  { path: '/friends', component: () => import('./buddies/friends-page.vue') },
+  { path: '/friend-requests', component: () => import('./buddies/friend-requests-page.vue') },
+  { path: '/buddies-lounge', component: () => import('./buddies/buddies-lounge-page.vue') },
 ];

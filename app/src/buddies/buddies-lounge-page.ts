@@ -1,0 +1,123 @@
+import type { ChallengesService } from '../challenges/challenges-service';
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { WordsService } from '../game/words-service';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import type { Challenge } from '../server/records';
+import { messageOf } from './error-message';
+
+/** A list box shows about this many rows; longer lists get the blinking down-arrow hint. */
+export const ROWS_IN_VIEW = 3;
+
+/** The picture named after a challenge's result: "assets/won-text-1.png", "assets/--text-1.png". */
+export function resultPicture(challenge: Challenge): string {
+  return `assets/${(challenge.result_text ?? '-').toLowerCase()}-text-1.png`;
+}
+
+/** The result in words, for those who cannot see its picture. */
+export function resultLabel(challenge: Challenge): string {
+  const text = challenge.result_text ?? '-';
+  if (text === '-' || text === '') return 'Not played yet';
+  return text.charAt(0) + text.slice(1).toLowerCase();
+}
+
+/** The social hub: challenges waiting to be played, challenges sent, and the ways to challenge. */
+export class BuddiesLoungePage implements PageLifecycle {
+  challengesToComplete: Challenge[] = [];
+  challengesByYou: Challenge[] = [];
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly words: WordsService,
+    private readonly challenges: ChallengesService,
+    private readonly navigator: Navigator,
+  ) {}
+
+  get moreToComplete(): boolean {
+    return this.challengesToComplete.length > ROWS_IN_VIEW;
+  }
+
+  get moreByYou(): boolean {
+    return this.challengesByYou.length > ROWS_IN_VIEW;
+  }
+
+  /** Coming back from a played challenge or a sent one shows where things stand now. */
+  onViewEnter(): void {
+    void this.loadChallenges();
+  }
+
+  async loadChallenges(): Promise<void> {
+    await this.uiHelper.showLoader();
+    const failures = new Set<string>();
+    try {
+      try {
+        await this.words.loadWords();
+      } catch (e) {
+        // The lists do not need the bank; the player still hears why a challenge may not start.
+        error('word bank not loaded', messageOf(e));
+        failures.add(messageOf(e));
+      }
+      try {
+        const home = await this.api.getHome();
+        this.challengesToComplete = home.challenges_from.map((c) =>
+          this.globals.processChallenge(c),
+        );
+        this.challengesByYou = home.challenges_to.map((c) => this.globals.processChallenge(c));
+      } catch (e) {
+        failures.add(messageOf(e));
+      }
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+    for (const message of failures) this.uiHelper.showCommonErrorMessage(message);
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadChallenges();
+  }
+
+  myBuddiesClick(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward('/friends');
+  }
+
+  challengeUserClick(): void {
+    this.globals.playButtonClickSound();
+    void this.getRandomUserAndChallenge();
+  }
+
+  async getRandomUserAndChallenge(): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      const reply = await this.api.getRandomUser();
+      this.challenges.challengeTo = reply.user.username;
+      this.navigator.forward('/new-challenge');
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+
+  playChallengeClick(challenge: Challenge): void {
+    this.globals.playButtonClickSound();
+    this.challenges.startChallenge(challenge);
+    this.navigator.forward('/game');
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+
+  navigateBack(): void {
+    this.navigator.back();
+  }
+}

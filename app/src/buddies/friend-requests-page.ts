@@ -1,0 +1,126 @@
+import type { Globals } from '../core/globals';
+import type { PageLifecycle, QueryParams } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import type { Envelope } from '../server/records';
+import { sameId, type BuddyRequest } from '../server/records';
+import { messageOf } from './error-message';
+
+const TITLE_PICTURES: Readonly<Record<string, string>> = {
+  sent: 'assets/sent-requests-title-1.png',
+  received: 'assets/received-requests-title-1.png',
+};
+
+/** The open buddy requests of one direction: sent ones to cancel, received ones to answer. */
+export class FriendRequestsPage implements PageLifecycle {
+  requestType = 'sent';
+  buddies: BuddyRequest[] = [];
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly navigator: Navigator,
+  ) {}
+
+  /** The title picture for the direction shown; none for a direction the app does not know. */
+  get titlePicture(): string | null {
+    return TITLE_PICTURES[this.requestType] ?? null;
+  }
+
+  get titleText(): string {
+    if (this.requestType === 'sent') return 'Sent requests';
+    if (this.requestType === 'received') return 'Received requests';
+    return '';
+  }
+
+  onQueryParams(params: QueryParams): void {
+    this.requestType = params.type || 'sent';
+    void this.loadBuddyRequests();
+  }
+
+  async loadBuddyRequests(): Promise<void> {
+    const type = this.requestType;
+    await this.uiHelper.showLoader();
+    try {
+      const reply = await this.api.getBuddyRequests({ type });
+      // A reply for a direction no longer shown must not fill the other direction's list.
+      if (type === this.requestType) this.buddies = [...reply.buddy_requests];
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadBuddyRequests();
+  }
+
+  acceptClick(request: BuddyRequest): void {
+    this.globals.playButtonClickSound();
+    void this.acceptRequest(request);
+  }
+
+  rejectClick(request: BuddyRequest): void {
+    this.globals.playButtonClickSound();
+    void this.rejectRequest(request);
+  }
+
+  cancelClick(request: BuddyRequest): void {
+    this.globals.playButtonClickSound();
+    void this.cancelRequest(request);
+  }
+
+  acceptRequest(request: BuddyRequest): Promise<void> {
+    return this.act(
+      request,
+      () => this.api.acceptBuddyRequest(request),
+      `${request.username} is now your buddy`,
+    );
+  }
+
+  rejectRequest(request: BuddyRequest): Promise<void> {
+    return this.act(request, () => this.api.rejectBuddyRequest(request), 'Friend request denied');
+  }
+
+  cancelRequest(request: BuddyRequest): Promise<void> {
+    return this.act(request, () => this.api.cancelBuddyRequest(request), 'Buddy request cancelled');
+  }
+
+  removeRequest(request: BuddyRequest): void {
+    const at = this.buddies.findIndex((r) => sameId(r.id, request.id));
+    if (at >= 0) this.buddies.splice(at, 1);
+  }
+
+  /** Does nothing when this screen is the only one (opened from a notification). */
+  navigateToMyBuddies(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.back();
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+
+  private async act(
+    request: BuddyRequest,
+    call: () => Promise<Envelope>,
+    toast: string,
+  ): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      await call();
+      this.removeRequest(request);
+      this.uiHelper.showCommonErrorToast(toast);
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+}

@@ -1,0 +1,156 @@
+import type { ChallengesService } from '../challenges/challenges-service';
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import type { SharePort } from '../platform/share';
+import type { ApiService } from '../server/api-service';
+import { sameId, type Buddy } from '../server/records';
+import { isTrue } from '../server/reply-shapes';
+import { messageOf } from './error-message';
+
+export const USERNAME_TO_ADD_MAX = 40;
+
+export type BuddyRequestType = 'sent' | 'received';
+
+/** The invitation handed to the share sheet, with the player's own name in it. */
+export function inviteText(username: string): string {
+  return `Hey! Let's be buddies on Quillarbo. I play as ${username}. Let's have some word challenge.`;
+}
+
+/** The signed-in player's buddies: chat, challenge, block, add by name, invite. */
+export class FriendsPage implements PageLifecycle {
+  buddies: Buddy[] = [];
+  usernameToAdd = '';
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly challenges: ChallengesService,
+    private readonly navigator: Navigator,
+    private readonly sharer: SharePort,
+    private readonly storePageUrl: string,
+  ) {}
+
+  /** Every return to this screen shows the list as the server has it now. */
+  onViewEnter(): void {
+    void this.loadBuddies();
+  }
+
+  async loadBuddies(): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      const reply = await this.api.getBuddies();
+      this.buddies = [...reply.buddies];
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadBuddies();
+  }
+
+  blockClick(buddy: Buddy): void {
+    this.globals.playButtonClickSound();
+    this.uiHelper.showConfirmMessage(
+      'Block',
+      'Are you sure you want to block this user?',
+      () => void this.blockUser(buddy),
+      () => undefined,
+      'YES',
+      'NO',
+    );
+  }
+
+  async blockUser(buddy: Buddy): Promise<void> {
+    await this.uiHelper.showLoader();
+    try {
+      await this.api.blockUser({ blocked_id: buddy.id });
+      const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
+      if (at >= 0) this.buddies.splice(at, 1);
+      this.uiHelper.showCommonErrorToast('User blocked');
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+
+  challengePlayerClick(buddy: Buddy): void {
+    this.globals.playButtonClickSound();
+    this.challenges.challengeTo = buddy.username;
+    this.navigator.forward('/new-challenge');
+  }
+
+  addBuddyClick(): void {
+    this.globals.playButtonClickSound();
+    if (this.usernameToAdd.trim() === '') return;
+    void this.addBuddy();
+  }
+
+  async addBuddy(): Promise<void> {
+    const name = this.usernameToAdd.trim();
+    await this.uiHelper.showLoader();
+    try {
+      const reply = await this.api.buddyRequest({ username: name });
+      if (isTrue(reply.from_received) && reply.user) {
+        this.uiHelper.showCommonErrorMessage(`${name} is now your buddy`);
+        this.buddies.push(reply.user);
+      } else {
+        this.uiHelper.showCommonErrorMessage(`Buddy request sent to ${name}`);
+      }
+      this.usernameToAdd = '';
+    } catch (e) {
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+    } finally {
+      this.uiHelper.closeLoader();
+    }
+  }
+
+  openBuddyRequests(type: BuddyRequestType): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward(`/friend-requests?type=${type}`);
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('/home');
+  }
+
+  /** Does nothing when this screen is the only one (the chat list made it the root). */
+  navigateToBuddiesLounge(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.back();
+  }
+
+  goToInbox(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.forward('/inbox');
+  }
+
+  messagePlayerClick(buddy: Buddy): void {
+    this.globals.playButtonClickSound();
+    const query = `name=${encodeURIComponent(buddy.username)}&inbox_user_id=${encodeURIComponent(String(buddy.id))}`;
+    this.navigator.forward(`/inbox-messages?${query}`);
+  }
+
+  /** The sheet's outcome changes nothing here, so it is not waited for. */
+  inviteBuddyClick(): void {
+    const username = this.globals.currentUser?.username ?? '';
+    this.sharer
+      .share({
+        title: 'Play with me',
+        text: inviteText(username),
+        url: this.storePageUrl,
+        dialogTitle: 'Share with buddies',
+      })
+      .catch((e: unknown) => error('share sheet failed', messageOf(e)));
+  }
+}

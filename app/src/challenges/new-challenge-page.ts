@@ -1,0 +1,130 @@
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { UiHelper } from '../core/ui-helper';
+import type { Pickers } from '../game/pickers';
+import type { Difficulty } from '../game/word-records';
+import type { WordsService } from '../game/words-service';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import { messageOf } from '../buddies/error-message';
+import type { ChallengesService } from './challenges-service';
+
+/** Prepares a word for one opponent and sends it as a challenge. */
+export class NewChallengePage {
+  challengedName: string;
+  challengeCategory = '';
+  challengeCategoryName = '';
+  /** Always starts easy: the remembered preference is only written here, never read. */
+  difficultyLevel: Difficulty = 'easy';
+  difficultyLevelText = 'Easy';
+  challengeWord = '';
+  /** Sent with the word; never shown on this screen. */
+  challengeMeaning = '';
+
+  constructor(
+    private readonly globals: Globals,
+    private readonly uiHelper: UiHelper,
+    private readonly api: ApiService,
+    private readonly words: WordsService,
+    private readonly pickers: Pickers,
+    challenges: ChallengesService,
+    private readonly navigator: Navigator,
+  ) {
+    this.challengedName = challenges.challengeTo;
+  }
+
+  get categoryChosen(): boolean {
+    return this.challengeCategory !== '';
+  }
+
+  get categoryIcon(): string {
+    return `assets/categories-icons/${this.challengeCategory}.png`;
+  }
+
+  get difficultyMeterPicture(): string {
+    return `assets/difficulty-meter-${this.difficultyLevelText.toLowerCase()}.png`;
+  }
+
+  navigateBack(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.back();
+  }
+
+  navigateToHome(): void {
+    this.globals.playButtonClickSound();
+    this.navigator.root('home');
+  }
+
+  async chooseCategoryClick(): Promise<void> {
+    this.globals.playButtonClickSound();
+    const choice = await this.pickers
+      .chooseCategory()
+      .catch((e: unknown) => error('category picker failed', messageOf(e)));
+    if (choice?.category) {
+      this.challengeCategory = choice.category.code;
+      this.challengeWord = '';
+      this.challengeMeaning = '';
+      this.challengeCategoryName = this.words.getCategoryByCode(choice.category.code)?.name ?? '';
+    }
+    this.drawWord();
+  }
+
+  async chooseDifficultyClick(): Promise<void> {
+    this.globals.playButtonClickSound();
+    const choice = await this.pickers
+      .chooseDifficulty()
+      .catch((e: unknown) => error('difficulty picker failed', messageOf(e)));
+    if (choice?.level) {
+      this.difficultyLevel = choice.level.code;
+      this.difficultyLevelText = this.globals.getDifficultyLevelText(choice.level.code);
+      this.globals.setDifficultyLevel(choice.level.code);
+    }
+    this.drawWord();
+  }
+
+  changeWordClick(): void {
+    this.drawWord();
+  }
+
+  /** Proposes an entry of the chosen category; served words play no part in a challenge. */
+  drawWord(): void {
+    this.challengeWord = '';
+    this.challengeMeaning = '';
+    if (!this.categoryChosen) return;
+    const entry = this.words.getRandomWordByCategoryCode(
+      this.challengeCategory,
+      this.difficultyLevel,
+    );
+    if (!entry) return;
+    this.challengeWord = entry.real_word;
+    this.challengeMeaning = entry.details;
+  }
+
+  challengeClick(): void {
+    void this.sendChallenge();
+  }
+
+  async sendChallenge(): Promise<void> {
+    const category = this.words.getCategoryByCode(this.challengeCategory);
+    if (!category || this.challengeWord === '') return;
+    const name = this.challengedName;
+    const word = this.challengeWord;
+    const meaning = this.challengeMeaning;
+    await this.uiHelper.showLoader();
+    try {
+      await this.api.challenge({
+        username: name,
+        word,
+        meaning,
+        category_name: category.name,
+      });
+    } catch (e) {
+      this.uiHelper.closeLoader();
+      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      return;
+    }
+    this.uiHelper.closeLoader();
+    this.uiHelper.showCommonErrorMessage(`You have challenged ${name} with ${word}`);
+    this.navigator.back();
+  }
+}
