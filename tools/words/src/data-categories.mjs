@@ -240,12 +240,13 @@ export const DATA_CATEGORIES = {
   adverbs: { size: 200, build: (wn) => partOfSpeech(wn, 'r', { minZipf: 2.5, minTags: 2 }) },
   verbs: { size: 240, build: (wn) => partOfSpeech(wn, 'v', { minZipf: 3 }) },
   animals: {
-    size: 240,
+    size: 120,
     build: (wn) =>
       fromSynsets(wn, below(wn, [['animal', 'living organism']]), {
         lexes: [N('animal')],
         minZipf: 2.2,
-        maxRank: 1,
+        maxRank: 2,
+        maxWords: 1,
       }),
   },
   fruits: {
@@ -276,7 +277,7 @@ export const DATA_CATEGORIES = {
   },
   capitals: { size: 250, build: () => capitals() },
   chemistry: {
-    size: 240,
+    size: 140,
     build: (wn) => [
       ...elements(wn),
       ...fromSynsets(
@@ -391,9 +392,7 @@ export const DATA_CATEGORIES = {
           below(wn, [
             ['organ', 'fully differentiated structural'],
             ['cell', 'basic structural and functional unit'],
-            ['organic_process', 'process occurring in living organisms'],
             ['life_science', 'branches of natural science'],
-            ['body_part', 'any part of an organism'],
             ['tissue', 'part of an organism consisting of an aggregate of cells'],
             ['microorganism', 'any organism of microscopic size'],
           ]),
@@ -417,7 +416,7 @@ export const DATA_CATEGORIES = {
       ),
   },
   psychology: {
-    size: 220,
+    size: 160,
     build: (wn) =>
       fromSynsets(
         wn,
