@@ -52,7 +52,9 @@ self.addEventListener('fetch', (event) => {
 
 async function fromCache(key, request) {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(key, { ignoreSearch: key === APP_PAGE });
+  // The backend marks replies "Vary: Origin", and module scripts are fetched
+  // with an Origin header while the precache was not: the file is the same.
+  const hit = await cache.match(key, { ignoreSearch: key === APP_PAGE, ignoreVary: true });
   return hit ?? fetch(request);
 }
 

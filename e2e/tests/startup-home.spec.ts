@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test';
+import { expect, seedStorage, test } from '../support/fixtures';
+import { call, registerPlayer, winChallenge } from '../support/players';
+
+const quickPlay = (page: Page) => page.getByRole('button', { name: 'Quick play' });
+
+/** Counts the requests to one endpoint from now on. */
+function countRequests(page: Page, endpoint: string): { readonly count: number } {
+  let count = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/${endpoint}`) count += 1;
+  });
+  return {
+    get count() {
+      return count;
+    },
+  };
+}
+
+async function dismissAlert(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'tap to continue' }).click();
+}
+
+test.describe('start-up screen', () => {
+  test('a first launch asks once for a device token and reaches home 3 s after the reply', async ({
+    freshPage: page,
+  }) => {
+    const tokens = countRequests(page, 'get_device_token.php');
+    const replied = page.waitForResponse((r) => r.url().includes('/api/get_device_token.php'));
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'A word of encouragement' })).toBeVisible();
+    await replied;
+    const replyAt = Date.now();
+    await expect(quickPlay(page)).toBeVisible();
+    expect(Date.now() - replyAt).toBeGreaterThanOrEqual(2900);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(tokens.count).toBe(1);
+    const stored = await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'));
+    expect(stored).toBeTruthy();
+
+    // A later launch on the same device uses the stored token without asking.
+    const again = countRequests(page, 'get_device_token.php');
+    await page.goto('/');
+    await expect(quickPlay(page)).toBeVisible();
+    expect(again.count).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'))).toBe(stored);
+  });
+
+  test('the arrow leads home at once', async ({ freshPage: page }) => {
+    await page.goto('/');
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    expect(Date.now() - started).toBeLessThan(2500);
+  });
+});
+
+test.describe('home screen', () => {
+  test('a guest sees the leaderboard, and the profile and lounge lead to login', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const [sender, winner] = [await registerPlayer(request), await registerPlayer(request)];
+    await winChallenge(request, sender, winner);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    const row = page.locator('.q-home-board-row', { hasText: winner.username });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText(/\d+/);
+    await expect(page.locator('.q-home-board-row', { hasText: sender.username })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Buddies lounge' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('quick play opens a solo game at the remembered difficulty', async ({ freshPage: page }) => {
+    await seedStorage(page, { plenvokeDifficultyLevel: 'hard' });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.getByRole('button', { name: 'Difficulty: Hard' })).toBeVisible();
+    await quickPlay(page).click();
+    await expect(page).toHaveURL(/\/game$/);
+    await expect(page.getByRole('group', { name: 'Letters' })).toBeVisible();
+    await expect(page.locator('[data-testid="word"] .q-box').first()).toBeAttached();
+  });
+});
+
+test.describe('push notifications on the web', () => {
+  async function atHome(page: Page): Promise<void> {
+    const registered = page.waitForResponse((r) => r.url().includes('/api/push_token.php'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    expect((await (await registered).json()) as unknown).toMatchObject({ status: 200 });
+  }
+
+  test('a buddy request shows a banner in the app, and a tap opens the received requests', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const [asker, player] = [await registerPlayer(request), await registerPlayer(request)];
+    await seedStorage(page, player.storage);
+    await atHome(page);
+
+    await call(
+      request,
+      'buddy_request.php',
+      { user_id: asker.id, username: player.username },
+      asker.deviceToken,
+    );
+    const banner = page.getByRole('status').filter({ hasText: 'New buddy request' });
+    await expect(banner).toContainText(asker.username);
+    await expect(page).toHaveURL(/\/home$/);
+    await banner.getByRole('button', { name: /New buddy request/ }).click();
+    await expect(page).toHaveURL(/\/friend-requests\?type=received$/);
+  });
+
+  test('a tapped challenge opens the game on the challenge word', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const [challenger, player] = [await registerPlayer(request), await registerPlayer(request)];
+    await seedStorage(page, player.storage);
+    await atHome(page);
+
+    await call(
+      request,
+      'challenge.php',
+      {
+        username: player.username,
+        user_id: challenger.id,
+        word: 'Big Apple',
+        meaning: 'New York',
+        category_name: 'Idioms',
+      },
+      challenger.deviceToken,
+    );
+    const banner = page.locator('.q-push-banner');
+    await expect(banner).toContainText(challenger.username);
+    await banner.locator('.q-push-banner-open').click();
+    await expect(page).toHaveURL(/\/game$/);
+    // "Big Apple": six letter boxes and the space between the words.
+    await expect(page.locator('[data-testid="word"] .q-box[data-state="covered"]')).toHaveCount(8);
+    await expect(page.locator('[data-testid="word"] .q-box[data-state="space"]')).toHaveCount(1);
+  });
+});
+
+test.describe('installable web app', () => {
+  test('has a manifest with icons', async ({ request }) => {
+    const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons) expect((await request.get(icon.src)).ok()).toBe(true);
+  });
+
+  test('after one visit the app opens offline and a solo word can be played', async ({
+    freshPage: page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((u) => new URL(u).pathname);
+    });
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/assets/words.json',
+        '/assets/sounds/single/button-press-1.mp3',
+        '/assets/motivational-quotes/motivational-93.png',
+      ]),
+    );
+    expect(cached.filter((p) => p.startsWith('/api/'))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'Quillarbo' })).toBeVisible();
+    await page.getByRole('button', { name: 'Play' }).click();
+    // The leaderboard needs the network; the player is told, and solo play goes on.
+    await expect(page.getByText('Please check your internet connection')).toBeVisible();
+    await dismissAlert(page);
+    await quickPlay(page).click();
+    await expect(page).toHaveURL(/\/game$/);
+    const letters = page.getByRole('group', { name: 'Letters' });
+    const covered = page.locator('[data-testid="word"] .q-box[data-state="covered"]');
+    const before = await covered.count();
+    expect(before).toBeGreaterThan(0);
+    const chances = page.getByText(/Chances left: \d/);
+    const chancesBefore = await chances.textContent();
+    await letters.getByRole('button', { name: 'E', exact: true }).click();
+    await expect
+      .poll(
+        async () =>
+          (await covered.count()) < before || (await chances.textContent()) !== chancesBefore,
+      )
+      .toBe(true);
+  });
+});
