@@ -8,6 +8,7 @@ import SplashPage from './core/splash-page.vue';
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: SplashPage },
   { path: '/home', component: () => import('./core/home-page.vue') },
+  { path: '/game', component: () => import('./game/game-page.vue') },
   { path: '/login', component: () => import('./account/login-page.vue') },
   { path: '/forgot-password', component: () => import('./account/forgot-password-page.vue') },
   { path: '/user', component: () => import('./account/user-page.vue') },

@@ -649,6 +649,22 @@ export class GamePage implements PageLifecycle {
     return count > 0 ? `/assets/numbers/helps-numbers/${count}.png` : '/assets/watch-ad-1.png';
   }
 
+  get revealButtonLabel(): string {
+    return this.helpLabel('Reveal a letter', this.revealsLeft);
+  }
+
+  get hintButtonLabel(): string {
+    return this.helpLabel('Get a hint', this.hintsLeft);
+  }
+
+  private helpLabel(action: string, count: number): string {
+    return count > 0 ? `${action}, ${count} left` : `${action}, watch an ad`;
+  }
+
+  get resultText(): string {
+    return this.gameResult === 'won' ? 'You won!' : 'Better luck next time';
+  }
+
   get chancesLeft(): number {
     return this.failedAttemptsToLose - this.failedAttempts;
   }
