@@ -21,7 +21,12 @@ export const COPIED_MESSAGE = 'Invitation copied';
 
 /** What the web adapter needs of the browser; tests hand in their own. */
 export interface WebShareEnv {
-  navigator: Pick<Navigator, 'share' | 'canShare' | 'clipboard'>;
+  /** Each member is missing where the browser lacks it (no sheet, or no clipboard on http). */
+  navigator?: {
+    share?: (data: ShareData) => Promise<void>;
+    canShare?: (data: ShareData) => boolean;
+    clipboard?: Pick<Clipboard, 'writeText'>;
+  };
   isSecureContext: boolean;
   document: Document | undefined;
 }
@@ -79,10 +84,10 @@ export class WebShare implements SharePort {
   }
 
   private canShare(env: WebShareEnv, data: ShareData): boolean {
-    const check = env.navigator.canShare;
-    if (typeof check !== 'function') return true;
+    const nav = env.navigator;
+    if (typeof nav?.canShare !== 'function') return true;
     try {
-      return check.call(env.navigator, data);
+      return nav.canShare(data);
     } catch {
       return false;
     }

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShare } from '../platform/testing/fake-share';
+import type { ShareOutcome } from '../platform/share';
+import { FriendsPage, inviteText } from './friends-page';
+import { buddy, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
+
+const STORE_PAGE = 'https://store.example.test/quillarbo';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup() {
+  const s = signedIn();
+  const share = new FakeShare();
+  const page = new FriendsPage(
+    s.globals,
+    s.uiHelper,
+    s.api,
+    s.challenges,
+    s.navigator,
+    share,
+    STORE_PAGE,
+  );
+  return { ...s, share, page };
+}
+
+/** A screen showing these buddies, with the requests and sounds of getting there forgotten. */
+async function showing(...buddies: ReturnType<typeof buddy>[]) {
+  const s = setup();
+  s.http.reply(200, { status: 200, buddies });
+  s.page.onViewEnter();
+  await settle();
+  s.http.requests.length = 0;
+  s.audio.played.length = 0;
+  return s;
+}
+
+describe('FriendsPage loading', () => {
+  it('loads the list on every activation, in the order sent, and closes the loader', async () => {
+    const s = setup();
+    expect(s.page.buddies).toEqual([]);
+    s.http.reply(200, { status: 200, buddies: [buddy(2, 'zoe'), buddy(1, 'al')] });
+    s.page.onViewEnter();
+    await settle();
+    expect(s.http.lastEndpoint()).toBe('get_buddies.php');
+    expect(s.http.lastFields()).toEqual([
+      ['user_id', '7'],
+      ['device_token', ''],
+    ]);
+    expect(s.page.buddies.map((b) => b.username)).toEqual(['zoe', 'al']);
+
+    s.http.reply(200, { status: 200, buddies: [buddy(3, 'cy')] });
+    s.page.onViewEnter();
+    await settle();
+    expect(s.page.buddies).toEqual([buddy(3, 'cy')]);
+    expect(s.overlays.loadings).not.toHaveLength(0);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+    expect(s.audio.played).toEqual([]);
+  });
+
+  it.each(FAILURES)('keeps the list when %s', async (_, status, body, message) => {
+    const s = await showing(buddy(1, 'al'));
+    s.http.reply(status, body);
+    s.page.onViewEnter();
+    await settle();
+    expect(s.page.buddies).toEqual([buddy(1, 'al')]);
+    expect(s.overlays.alertMessages).toEqual([message]);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('pull-to-refresh ends the gesture at once and reloads', async () => {
+    const s = await showing();
+    const endGesture = vi.fn();
+    s.http.reply(200, { status: 200, buddies: [buddy(4)] });
+    s.page.handleRefresh(endGesture);
+    expect(endGesture).toHaveBeenCalledOnce();
+    await settle();
+    expect(s.page.buddies).toEqual([buddy(4)]);
+  });
+});
+
+describe('FriendsPage blocking', () => {
+  it('asks first; "NO" sends nothing', async () => {
+    const s = await showing(buddy(1, 'al'));
+    s.page.blockClick(s.page.buddies[0]!);
+    await settle();
+    expect(s.audio.count(CLICK)).toBe(1);
+    const [alert] = s.overlays.alerts;
+    expect(alert).toMatchObject({
+      header: 'Block',
+      message: 'Are you sure you want to block this user?',
+    });
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['YES', 'NO']);
+    alert!.tap('NO');
+    await settle();
+    expect(s.http.requests).toHaveLength(0);
+    expect(s.page.buddies).toHaveLength(1);
+  });
+
+  it('"YES" blocks and drops only the first row with that id, once the server confirmed', async () => {
+    const s = await showing(buddy(1, 'al'), buddy(2, 'bo'), buddy('2', 'bo again'));
+    s.page.blockClick(buddy(2, 'bo'));
+    await settle();
+    const held = heldReply(s.http);
+    s.overlays.alerts[0]!.tap('YES');
+    await settle();
+    expect(s.http.lastEndpoint()).toBe('block_user.php');
+    expect(s.http.lastFields().slice(0, 2)).toEqual([
+      ['user_id', '7'],
+      ['blocked_id', '2'],
+    ]);
+    expect(s.page.buddies).toHaveLength(3);
+    held.release();
+    await settle();
+    expect(s.page.buddies.map((b) => b.username)).toEqual(['al', 'bo again']);
+    expect(s.overlays.toastMessages).toEqual(['User blocked']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it.each(FAILURES)('keeps the row when %s', async (_, status, body, message) => {
+    const s = await showing(buddy(1, 'al'));
+    s.page.blockClick(buddy(1));
+    await settle();
+    s.http.reply(status, body);
+    s.overlays.alerts[0]!.tap('YES');
+    await settle();
+    expect(s.page.buddies).toEqual([buddy(1, 'al')]);
+    expect(s.overlays.alertMessages.at(-1)).toBe(message);
+    expect(s.overlays.toastMessages).toEqual([]);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+});
+
+describe('FriendsPage adding a buddy', () => {
+  it.each(['', '   ', '\t \n'])('a blank name %j sends nothing and says nothing', async (name) => {
+    const s = await showing();
+    s.page.usernameToAdd = name;
+    s.page.addBuddyClick();
+    await settle();
+    expect(s.audio.count(CLICK)).toBe(1);
+    expect(s.http.requests).toHaveLength(0);
+    expect(s.overlays.alerts).toHaveLength(0);
+    expect(s.overlays.loadings).toHaveLength(1);
+  });
+
+  it('sends the name without surrounding blanks and says the request went out', async () => {
+    const s = await showing(buddy(1, 'al'));
+    s.http.reply(200, { status: 200, from_received: false });
+    s.page.usernameToAdd = '  Bo Peep ';
+    s.page.addBuddyClick();
+    await settle();
+    expect(s.http.lastEndpoint()).toBe('buddy_request.php');
+    expect(s.http.lastFields().slice(0, 2)).toEqual([
+      ['user_id', '7'],
+      ['username', 'Bo Peep'],
+    ]);
+    expect(s.overlays.alertMessages).toEqual(['Buddy request sent to Bo Peep']);
+    expect(s.page.buddies).toEqual([buddy(1, 'al')]);
+    expect(s.page.usernameToAdd).toBe('');
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('appends the new buddy at once when the other player had asked first', async () => {
+    const s = await showing(buddy(1, 'al'));
+    s.http.reply(200, { status: 200, from_received: true, user: buddy(9, 'bo') });
+    s.page.usernameToAdd = ' bo ';
+    s.page.addBuddyClick();
+    await settle();
+    expect(s.overlays.alertMessages).toEqual(['bo is now your buddy']);
+    expect(s.page.buddies).toEqual([buddy(1, 'al'), buddy(9, 'bo')]);
+    expect(s.http.requests).toHaveLength(1);
+    expect(s.page.usernameToAdd).toBe('');
+
+    s.http.reply(200, { status: 200, buddies: [buddy(9, 'bo'), buddy(1, 'al')] });
+    s.page.onViewEnter();
+    await settle();
+    expect(s.page.buddies.map((b) => b.id)).toEqual([9, 1]);
+  });
+
+  it.each(FAILURES)('keeps the typed name when %s', async (_, status, body, message) => {
+    const s = await showing();
+    s.http.reply(status, body);
+    s.page.usernameToAdd = ' zed ';
+    s.page.addBuddyClick();
+    await settle();
+    expect(s.overlays.alertMessages).toEqual([message]);
+    expect(s.page.usernameToAdd).toBe(' zed ');
+    expect(s.page.buddies).toEqual([]);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+});
+
+describe('FriendsPage navigation', () => {
+  it.each([
+    [
+      'challenge',
+      (p: FriendsPage) => p.challengePlayerClick(buddy(5, 'bo')),
+      'forward /new-challenge',
+    ],
+    [
+      'sent requests',
+      (p: FriendsPage) => p.openBuddyRequests('sent'),
+      'forward /friend-requests?type=sent',
+    ],
+    [
+      'received requests',
+      (p: FriendsPage) => p.openBuddyRequests('received'),
+      'forward /friend-requests?type=received',
+    ],
+    ['inbox', (p: FriendsPage) => p.goToInbox(), 'forward /inbox'],
+    [
+      'chat',
+      (p: FriendsPage) => p.messagePlayerClick(buddy(5, 'bo & co')),
+      'forward /inbox-messages?name=bo%20%26%20co&inbox_user_id=5',
+    ],
+    ['home', (p: FriendsPage) => p.navigateToHome(), 'root /home'],
+  ])('%s plays the click and navigates', async (_, act, call) => {
+    const s = await showing();
+    act(s.page);
+    expect(s.navigator.calls).toEqual([call]);
+    expect(s.audio.count(CLICK)).toBe(1);
+  });
+
+  it("the challenge button hands the buddy's name to the new challenge screen", async () => {
+    const s = await showing();
+    s.page.challengePlayerClick(buddy(5, 'Bo Peep'));
+    expect(s.challenges.challengeTo).toBe('Bo Peep');
+  });
+
+  it('the back arrow goes back, and does nothing when this is the only screen', async () => {
+    const s = await showing();
+    s.navigator.stack = ['/buddies-lounge', '/friends'];
+    s.page.navigateToBuddiesLounge();
+    expect(s.navigator.stack).toEqual(['/buddies-lounge']);
+    s.navigator.stack = ['/friends'];
+    s.page.navigateToBuddiesLounge();
+    expect(s.navigator.stack).toEqual(['/friends']);
+  });
+});
+
+describe('FriendsPage invitation', () => {
+  it.each<ShareOutcome>(['shared', 'cancelled', 'failed'])(
+    'opens the share sheet with the invitation; "%s" changes nothing on the screen',
+    async (outcome) => {
+      const s = await showing(buddy(1, 'al'));
+      s.share.outcome = outcome;
+      s.page.usernameToAdd = 'half typed';
+      s.page.inviteBuddyClick();
+      await settle();
+      expect(s.share.shared).toEqual([
+        {
+          title: 'Play with me',
+          text: "Hey! Let's be buddies on Quillarbo. I play as ann. Let's have some word challenge.",
+          url: STORE_PAGE,
+          dialogTitle: 'Share with buddies',
+        },
+      ]);
+      expect(s.audio.played).toEqual([]);
+      expect(s.overlays.alerts).toHaveLength(0);
+      expect(s.overlays.toasts).toHaveLength(0);
+      expect(s.page.buddies).toEqual([buddy(1, 'al')]);
+      expect(s.page.usernameToAdd).toBe('half typed');
+    },
+  );
+
+  it('names the player exactly as the account spells it', () => {
+    expect(inviteText('Bo Peep')).toBe(
+      "Hey! Let's be buddies on Quillarbo. I play as Bo Peep. Let's have some word challenge.",
+    );
+  });
+});
