@@ -1,0 +1,102 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+
+interface Player {
+  username: string;
+  id: string;
+  storage: Record<string, string>;
+}
+
+/** Signs a player up through the API, as the sign-up screen would, and returns what the app stores. */
+async function signUp(request: APIRequestContext, name: string): Promise<Player> {
+  const tokenReply = (await (await request.get('/api/get_device_token.php')).json()) as {
+    device_token: string;
+  };
+  const username = `${name}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const reply = (await (
+    await request.post('/api/register.php', {
+      form: {
+        username,
+        password: 'secret-words',
+        email: '',
+        profile_type: 'public',
+        device_token: tokenReply.device_token,
+      },
+    })
+  ).json()) as { status: number; msg?: string; user: { id: number | string } };
+  expect(reply, reply.msg).toMatchObject({ status: 200 });
+  return {
+    username,
+    id: String(reply.user.id),
+    storage: {
+      plenvokeDeviceToken: tokenReply.device_token,
+      plenvokeUser: JSON.stringify(reply.user),
+    },
+  };
+}
+
+const conversationWith = (other: Player) =>
+  `/inbox-messages?name=${encodeURIComponent(other.username)}&inbox_user_id=${other.id}`;
+
+const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
+/** One bubble; its hidden prefix says who wrote it ("You: " or the other player's name). */
+const bubble = (page: Page, text: string) =>
+  messages(page).getByRole('listitem').filter({ hasText: text });
+
+/** Waits until the screen's poll has been answered twice (the second is armed only after the first was handled). */
+async function twoPolls(page: Page): Promise<void> {
+  const isPoll = (r: { url(): string }) =>
+    r.url().includes('/api/get_inbox_messages.php') && !r.url().includes('timestamp=0&');
+  await page.waitForResponse(isPoll);
+  await page.waitForResponse(isPoll);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+}
+
+test('two players chat: each sees the other by polling, and the inbox lists the conversation', async ({
+  request,
+  newPlayer,
+}) => {
+  const ann = await signUp(request, 'ann');
+  const bob = await signUp(request, 'bob');
+  const annPage = await newPlayer({ storage: ann.storage });
+  const bobPage = await newPlayer({ storage: bob.storage });
+
+  await annPage.goto(conversationWith(bob));
+  await expect(annPage.getByRole('heading', { name: bob.username })).toBeVisible();
+  await expect(annPage.getByRole('textbox', { name: 'Message' })).toHaveAttribute(
+    'placeholder',
+    'message...',
+  );
+  await send(annPage, 'Hello <b>Bob</b>');
+  await expect(bubble(annPage, 'Hello <b>Bob</b>')).toContainText('You:');
+
+  await bobPage.goto(conversationWith(ann));
+  await expect(bubble(bobPage, 'Hello <b>Bob</b>')).toContainText(`${ann.username}:`);
+  // Texts from other players are shown as text, never as markup.
+  await expect(messages(bobPage).locator('b')).toHaveCount(0);
+  await send(bobPage, 'Hi Ann, one word: quill');
+
+  // Ann's screen was left alone: the answer arrives by polling.
+  await expect(bubble(annPage, 'Hi Ann, one word: quill')).toContainText(`${bob.username}:`);
+  // Polls repeat the newest message they hold and the ones sent from the screen: once two
+  // more polls have been answered on both sides, every message is still shown once.
+  await Promise.all([twoPolls(annPage), twoPolls(bobPage)]);
+  for (const page of [annPage, bobPage]) {
+    await expect(bubble(page, 'Hello <b>Bob</b>')).toHaveCount(1);
+    await expect(bubble(page, 'Hi Ann, one word: quill')).toHaveCount(1);
+  }
+
+  await bobPage.goto('/inbox');
+  const entry = bobPage.getByRole('listitem').filter({ hasText: ann.username });
+  await expect(entry).toContainText('You: Hi Ann, one word: quill');
+  await expect(entry).toContainText(/\d\d:\d\d [ap]m/);
+  await entry.getByRole('button', { name: `Open the chat with ${ann.username}` }).click();
+  await expect(bobPage.getByRole('heading', { name: ann.username })).toBeVisible();
+  await expect(bubble(bobPage, 'Hello <b>Bob</b>')).toBeVisible();
+  await expect(bubble(bobPage, 'Hi Ann, one word: quill')).toContainText('You:');
+});
