@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
+import { createHotQueries } from './db/hot-queries.js';
 import { ApiFailure } from './lib/api-error.js';
 import { createMailer } from './lib/mailer.js';
+import { securityHeaders } from './lib/security-headers.js';
 import {
   createFcmSender,
   type PushSender,
@@ -23,6 +24,7 @@ import {
 import { pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
+import { DeviceCache } from './services/accounts.js';
 import { createLimiters, type Ctx } from './services/context.js';
 import { Notifier } from './services/notifier.js';
 
@@ -78,6 +80,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
+    hot: createHotQueries(database.db, database.sqlite),
+    devices: new DeviceCache(config.now),
     config,
     mailer: createMailer(config),
     notifier,
@@ -93,19 +97,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST'],
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        // Local play is plain http on loopback; upgrading would break it.
-        upgradeInsecureRequests: null,
-        // The app loads its pictures and sounds from its own origin, and data: URLs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-      },
-    },
-    // Capacitor's web views fetch the API cross-origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  securityHeaders(app);
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {

@@ -22,11 +22,18 @@ forEachDialect('the HTTP surface', (w) => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
-  it('sends security headers', async () => {
-    const res = await w().app.inject({ method: 'GET', url: '/api/get_home.php?user_id=0' });
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  it('sends security headers: lean ones on JSON replies, the full set on pages', async () => {
+    const api = await w().app.inject({ method: 'GET', url: '/api/get_home.php?user_id=0' });
+    expect(api.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
+    const page = await w().app.inject({ method: 'GET', url: '/home' });
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
   });
 
   it('refuses an oversized body with a message', async () => {

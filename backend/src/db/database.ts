@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { type Dialect, migrateToLatest } from './migrations.js';
+import type { SqliteHandle } from './hot-query.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -12,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /** The SQLite connection itself, for hot queries; absent on PostgreSQL. */
+  sqlite?: SqliteHandle;
   close(): Promise<void>;
 }
 
@@ -27,10 +30,42 @@ const pgTypes = {
   },
 };
 
+/**
+ * Kysely prepares every query anew; parsing the SQL costs more than running
+ * it. The same query text always yields the same statement, so keep them.
+ * Kysely runs one query at a time on SQLite and never leaves a statement
+ * mid-iteration, so sharing one is safe.
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (source: string) => {
+          let stmt = cache.get(source);
+          if (!stmt) {
+            stmt = prepare(source);
+            // Queries differ only in shape (e.g. the number of values in a
+            // multi-row insert); past this many, stop keeping new ones.
+            if (cache.size < 500) cache.set(source, stmt);
+          }
+          return stmt;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
+}
+
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(config: Config): Promise<DatabaseHandle> {
   let db: Db;
   let dialect: Dialect;
+  let sqliteHandle: SqliteHandle | undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -64,7 +99,11 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // 64 MiB of page cache: the recent messages of every open conversation stay in memory.
+    sqlite.pragma('cache_size = -65536');
+    const cached = withStatementCache(sqlite);
+    sqliteHandle = cached;
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   }
   try {
     await migrateToLatest(db, dialect);
@@ -72,5 +111,5 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     await db.destroy();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, sqlite: sqliteHandle, close: () => db.destroy() };
 }

@@ -168,6 +168,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The newest message of each conversation, kept beside it: most polls ask
+    // for exactly that one and are answered from this row alone.
+    '0002_conversation_tail': {
+      async up(db) {
+        await db.schema
+          .alterTable('conversations')
+          .addColumn('last_message_ts', 'bigint')
+          .execute();
+        await db.schema
+          .alterTable('conversations')
+          .addColumn('last_message_text', 'text')
+          .execute();
+        await db.schema
+          .alterTable('conversations')
+          .addColumn('last_sender_id', 'integer')
+          .execute();
+        await db.schema
+          .alterTable('conversations')
+          .addColumn('prev_message_ts', 'bigint')
+          .execute();
+      },
+    },
   };
 }
 

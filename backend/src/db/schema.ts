@@ -59,6 +59,11 @@ export interface ConversationsTable {
   user_a: number;
   user_b: number;
   last_message_id: number | null;
+  last_message_ts: number | null;
+  last_message_text: string | null;
+  last_sender_id: number | null;
+  /** When the message before the newest was sent. */
+  prev_message_ts: number | null;
 }
 
 export interface MessagesTable {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, MSG } from '../lib/api-error.js';
 import type { Fields } from '../lib/fields.js';
-import { type Device, findDevice } from '../services/accounts.js';
+import { type Device, findDevice, findDeviceFor } from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
 
 /**
@@ -38,18 +38,21 @@ async function authorise(
   if (access === 'guest' && isGuest) {
     return { device: await findDevice(ctx, token), userId: null };
   }
-  const device = await findDevice(ctx, token);
-  if (!device) throw fail(401, MSG.invalidSession);
-  if (access === 'device') return { device, userId: null };
-  if (isGuest) throw fail(401, MSG.loginFirst);
-  if (
-    typeof rawUser !== 'string' ||
-    !/^\d{1,10}$/.test(rawUser) ||
-    device.user_id === null ||
-    device.user_id !== Number(rawUser)
-  ) {
-    throw fail(401, MSG.notYourAccount);
+  if (access === 'device') {
+    const device = await findDevice(ctx, token);
+    if (!device) throw fail(401, MSG.invalidSession);
+    return { device, userId: null };
   }
+  if (isGuest) {
+    if (!(await findDevice(ctx, token))) throw fail(401, MSG.invalidSession);
+    throw fail(401, MSG.loginFirst);
+  }
+  if (typeof rawUser !== 'string' || !/^\d{1,10}$/.test(rawUser))
+    throw fail(401, MSG.notYourAccount);
+  const device = await findDeviceFor(ctx, token, Number(rawUser));
+  if (!device) throw fail(401, MSG.invalidSession);
+  if (device.user_id === null || device.user_id !== Number(rawUser))
+    throw fail(401, MSG.notYourAccount);
   return { device, userId: device.user_id };
 }
 

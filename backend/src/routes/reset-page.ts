@@ -12,6 +12,10 @@ const escapeHtml = (s: string): string =>
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
     .header('Cache-Control', 'no-store')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8">` +

@@ -19,6 +19,46 @@ export interface Device {
   user_id: number | null;
 }
 
+const DEVICE_CACHE_TTL_MS = 10_000;
+const DEVICE_CACHE_MAX = 50_000;
+
+/**
+ * Recent device bindings, so that a poll every 2 s does not look its token up
+ * each time. Only a match is trusted: when the cached account differs from
+ * the one a request names, the database decides, so a login in another
+ * process is seen at once. What the cache can hold stale for at most ten
+ * seconds is the account this same installation was bound to before.
+ */
+export class DeviceCache {
+  private readonly entries = new Map<string, { device: Device; until: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  get(hash: string): Device | undefined {
+    const e = this.entries.get(hash);
+    if (!e) return undefined;
+    if (e.until < this.now()) {
+      this.entries.delete(hash);
+      return undefined;
+    }
+    return e.device;
+  }
+
+  set(hash: string, device: Device): void {
+    if (this.entries.size >= DEVICE_CACHE_MAX) {
+      // Maps iterate in insertion order: drop the oldest.
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.delete(hash);
+    this.entries.set(hash, { device, until: this.now() + DEVICE_CACHE_TTL_MS });
+  }
+
+  forgetDevice(id: number): void {
+    for (const [hash, e] of this.entries) if (e.device.id === id) this.entries.delete(hash);
+  }
+}
+
 export const USERNAME_MAX = 30;
 export const USERNAME_MIN = 3;
 export const PASSWORD_MAX = 25;
@@ -42,11 +82,22 @@ export async function issueDeviceToken(ctx: Ctx): Promise<string> {
 
 export async function findDevice(ctx: Ctx, token: string): Promise<Device | undefined> {
   if (token === '' || token.length > 200) return undefined;
-  return ctx.db
-    .selectFrom('device_tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  return ctx.hot.deviceByHash.first({ hash: hashToken(token) });
+}
+
+/** The device bound to `userId`, from the cache when it agrees, else from the database. */
+export async function findDeviceFor(
+  ctx: Ctx,
+  token: string,
+  userId: number,
+): Promise<Device | undefined> {
+  if (token === '' || token.length > 200) return undefined;
+  const hash = hashToken(token);
+  const cached = ctx.devices.get(hash);
+  if (cached && cached.user_id === userId) return cached;
+  const device = await ctx.hot.deviceByHash.first({ hash });
+  if (device) ctx.devices.set(hash, device);
+  return device;
 }
 
 export async function userById(ctx: Ctx, id: number): Promise<UserRecord | undefined> {
@@ -66,6 +117,7 @@ export async function userByName(ctx: Ctx, name: string): Promise<UserRecord | u
 }
 
 async function bindDevice(ctx: Ctx, device: Device, userId: number): Promise<void> {
+  ctx.devices.forgetDevice(device.id);
   await ctx.db
     .updateTable('device_tokens')
     .set({ user_id: userId })

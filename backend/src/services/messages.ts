@@ -23,8 +23,6 @@ export interface InboxEntryRecord {
 export const MESSAGE_MAX = 150;
 /** A full fetch returns the newest this many messages. */
 export const HISTORY_LIMIT = 200;
-/** An incremental fetch returns at most this many. */
-const INCREMENT_LIMIT = 500;
 export const INBOX_PAGE_SIZE = 50;
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -54,11 +52,15 @@ export async function sendMessage(
       .values({ user_a: a, user_b: b, last_message_id: null })
       .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
       .execute();
+    // Touching the row first locks it (PostgreSQL) until commit, so that the
+    // messages of one conversation are stored one after another and its
+    // newest one is really the newest.
     const conversation = await trx
-      .selectFrom('conversations')
-      .select('id')
+      .updateTable('conversations')
+      .set((eb) => ({ prev_message_ts: eb.ref('last_message_ts') }))
       .where('user_a', '=', a)
       .where('user_b', '=', b)
+      .returning('id')
       .executeTakeFirstOrThrow();
     const row = await trx
       .insertInto('messages')
@@ -73,7 +75,12 @@ export async function sendMessage(
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('conversations')
-      .set({ last_message_id: row.id })
+      .set({
+        last_message_id: row.id,
+        last_message_ts: row.message_ts,
+        last_message_text: row.message_text,
+        last_sender_id: row.sender_id,
+      })
       .where('id', '=', conversation.id)
       .execute();
     return row;
@@ -101,31 +108,45 @@ export async function conversationMessages(
   const otherId = id(fields, 'id', 'player');
   const since = seconds(fields, 'timestamp', 'timestamp');
   const [a, b] = pair(userId, otherId);
-  const base = ctx.db
-    .selectFrom('messages')
-    .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
-    .select([
-      'messages.id',
-      'messages.message_text',
-      'messages.created_at as message_ts',
-      'messages.sender_id',
-    ])
-    .where('conversations.user_a', '=', a)
-    .where('conversations.user_b', '=', b);
   if (since === 0) {
-    const newest = await base
+    const newest = await ctx.db
+      .selectFrom('messages')
+      .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
+      .select([
+        'messages.id',
+        'messages.message_text',
+        'messages.created_at as message_ts',
+        'messages.sender_id',
+      ])
+      .where('conversations.user_a', '=', a)
+      .where('conversations.user_b', '=', b)
       .orderBy('messages.created_at', 'desc')
       .orderBy('messages.id', 'desc')
       .limit(HISTORY_LIMIT)
       .execute();
     return newest.reverse();
   }
-  return base
-    .where('messages.created_at', '>=', since)
-    .orderBy('messages.created_at', 'asc')
-    .orderBy('messages.id', 'asc')
-    .limit(INCREMENT_LIMIT)
-    .execute();
+  // The steady load of every open conversation screen, kept off Kysely's slow
+  // path: usually the newest message alone is at or after the cursor, and the
+  // conversation's own row holds it.
+  const tail = await ctx.hot.conversationTail.first({ a, b });
+  if (!tail || tail.last_message_ts === null || tail.last_message_ts < since) return [];
+  if (
+    (tail.prev_message_ts === null || tail.prev_message_ts < since) &&
+    tail.last_message_id !== null &&
+    tail.last_message_text !== null &&
+    tail.last_sender_id !== null
+  ) {
+    return [
+      {
+        id: tail.last_message_id,
+        message_text: tail.last_message_text,
+        message_ts: tail.last_message_ts,
+        sender_id: tail.last_sender_id,
+      },
+    ];
+  }
+  return ctx.hot.messagesSince.all({ conversation: tail.id, since });
 }
 
 /** One entry per conversation, the most recent first. */
