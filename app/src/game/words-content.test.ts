@@ -13,6 +13,7 @@ const PUBLIC = at('../../public/');
 const WORDS_FILE = at('../../public/assets/words.json');
 const NOTICE_FILE = at('../../public/assets/NOTICE.md');
 const LISTS = at('../../../tools/words/lists/');
+const ALLOW_FILE = at('../../../tools/words/src/profanity-allow.json');
 
 type Level = 'easy' | 'medium' | 'hard';
 interface Entry {
@@ -199,32 +200,35 @@ describe('word bank entries', () => {
   });
 
   it('contain nothing from the profanity lists, in words or meanings', () => {
+    const norm = (text: string) =>
+      ` ${text
+        .toLowerCase()
+        .replace(/[^a-z0-9&]+/g, ' ')
+        .trim()} `;
     const naughty: string[] = require('naughty-words/en.json');
     const listed = [...naughty, ...Object.keys(cuss).filter((w) => cuss[w] === 2)]
-      .map((w) =>
-        w
-          .toLowerCase()
-          .replace(/[^a-z0-9&]+/g, ' ')
-          .trim(),
-      )
+      .map((w) => norm(w).trim())
       .filter(Boolean);
     expect(listed.length).toBeGreaterThan(1000);
     const singles = new Set(listed.filter((w) => !w.includes(' ')));
     const phrases = listed.filter((w) => w.includes(' ')).map((p) => ` ${p} `);
+    const found = (n: string) => [
+      ...n
+        .trim()
+        .split(' ')
+        .filter((t) => singles.has(t)),
+      ...phrases.filter((p) => n.includes(p)),
+    ];
+    // Innocent phrases that hold a listed word ("land ho"): each must really
+    // hold one, and the list stays short so it cannot wave anything through.
+    const allowed: string[] = JSON.parse(readFileSync(ALLOW_FILE, 'utf8')).phrases.map(norm);
+    expect(allowed.length).toBeLessThanOrEqual(20);
+    for (const a of allowed) expect(found(a).length, a).toBeGreaterThan(0);
     const hits = allEntries.flatMap((e) =>
       [e.word, e.details].flatMap((text) => {
-        const norm = ` ${text
-          .toLowerCase()
-          .replace(/[^a-z0-9&]+/g, ' ')
-          .trim()} `;
-        const found = [
-          ...norm
-            .trim()
-            .split(' ')
-            .filter((t) => singles.has(t)),
-          ...phrases.filter((p) => norm.includes(p)),
-        ];
-        return found.map((f) => `${e.code}: ${e.word}: ${f.trim()}`);
+        let n = norm(text);
+        for (const a of allowed) while (n.includes(a)) n = n.replace(a, ' ');
+        return found(n).map((f) => `${e.code}: ${e.word}: ${f.trim()}`);
       }),
     );
     expect(hits).toEqual([]);

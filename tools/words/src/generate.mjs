@@ -94,7 +94,8 @@ function dataCategory(wn, code) {
     const l = leaks(e.word, e.details);
     if (l.length) say(`  ${code}: own entry ${JSON.stringify(e.word)} hints with ${l.join(', ')}`);
   }
-  return rankLevels([...entries, ...keepValid(code, extra)]).map(
+  // Checked again as a whole: our own meanings replaced some of the data's.
+  return rankLevels(keepValid(code, [...entries, ...extra])).map(
     ({ word, details, difficulty }) => ({ word, details, difficulty }),
   );
 }

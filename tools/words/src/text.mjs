@@ -20,8 +20,9 @@ export function asciiWord(text) {
     .trim();
 }
 
-export const isPlayable = (word) =>
-  WORD_RE.test(word) && !/\s{2}|[ ',-]{2}/.test(word.replace(/, /g, ','));
+// Separators may follow one another ("Stayin' Alive", "Achilles' heel"); only
+// doubled spaces are refused, since the pad shows them as one gap.
+export const isPlayable = (word) => WORD_RE.test(word) && !/\s{2}/.test(word);
 
 const SUFFIXES = [
   'ically',
