@@ -3,6 +3,7 @@
 // A list is { "code": "movies", "name": "Movies", "entries": [{ "word", "details", "known" }] }
 // where known is 1 (almost everyone knows it), 2 (most players) or 3 (enthusiasts).
 import { readFileSync } from 'node:fs';
+import { offensive } from './src/profanity.mjs';
 
 const WORD_RE = /^[A-Za-z][A-Za-z ',-]*[A-Za-z]$|^[A-Za-z]$/;
 const tokens = (text) =>
@@ -32,6 +33,9 @@ export function checkList(list) {
       if (leaked.length) problems.push(`${at}: details contain ${leaked.join(', ')}`);
     }
     if (![1, 2, 3].includes(e.known)) problems.push(`${at}: known must be 1, 2 or 3`);
+    // The same profanity screen the generator applies; a hit drops the entry.
+    const bad = [...offensive(String(e.word)), ...offensive(String(e.details ?? ''))];
+    if (bad.length) problems.push(`${at}: profanity list matches ${bad.join(', ')}`);
   }
   return problems;
 }

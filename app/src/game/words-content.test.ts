@@ -97,7 +97,9 @@ const allEntries = bank.flatMap((c) => c.words.map((e) => ({ code: c.code, ...e 
 const fallbackLine = notice
   .split('\n')
   .find((l) => /hard falls back to medium by design in:/i.test(l));
-const hardFallback = new Set(fallbackLine ? tokens(fallbackLine.split(/in:/i)[1]).map(String) : []);
+const hardFallback = new Set(
+  fallbackLine ? tokens((fallbackLine.split(/in:/i)[1] ?? '').split('(')[0] ?? '') : [],
+);
 
 describe('word bank categories', () => {
   it('has exactly the 32 category codes, each once, with a short display name', () => {
@@ -116,7 +118,7 @@ describe('word bank categories', () => {
   });
 
   it('starts with the quick-play category "nouns", at least 400 entries of all three levels', () => {
-    const first = bank[0];
+    const first = bank[0]!;
     expect(first.code).toBe('nouns');
     expect(first.words.length).toBeGreaterThanOrEqual(400);
     for (const level of LEVELS)
@@ -282,7 +284,7 @@ describe('word bank difficulty', () => {
       const c = bank.find((x) => x.code === code)!;
       const scores = (l: Level) =>
         c.words.filter((e) => e.difficulty === l).map((e) => score(e.word));
-      const [easy, medium, hard] = LEVELS.map(scores);
+      const [easy = [], medium = [], hard = []] = LEVELS.map(scores);
       const eps = 1e-9;
       expect(Math.min(...easy)).toBeGreaterThanOrEqual(Math.max(...medium) - eps);
       expect(Math.min(...medium)).toBeGreaterThanOrEqual(Math.max(...hard) - eps);
