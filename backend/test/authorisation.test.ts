@@ -82,6 +82,20 @@ forEachDialect('authorisation', (w) => {
     expect(await alice.get('get_profile', { user_id: alice.id })).toMatchObject({ status: 401 });
   });
 
+  it('trusts the database over a cached binding that disagrees', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    expect((await alice.get('get_profile', { user_id: alice.id })).status).toBe(200);
+    // Another process binds Alice's installation to Bob: this process still caches Alice.
+    await w()
+      .app.quillarbo.ctx.db.updateTable('device_tokens')
+      .set({ user_id: bob.id })
+      .where('user_id', '=', alice.id)
+      .execute();
+    expect((await alice.get('get_profile', { user_id: bob.id })).status).toBe(200);
+    expect((await alice.get('get_profile', { user_id: alice.id })).status).toBe(401);
+  });
+
   it.each(['abc', '-1', '1.5', '1e3', '99999999999'])(
     'refuses the malformed user_id %s',
     async (userId) => {

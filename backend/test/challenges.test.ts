@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDialect, type Player } from './helpers.js';
+import { forEachDialect, ODD_TEXTS, type Player } from './helpers.js';
 
 const DAY = 24 * 60 * 60;
 type Challenge = {
@@ -66,6 +66,23 @@ forEachDialect('challenges', (w) => {
     await w().player('bob');
     const fields = { username: 'bob', word: 'apple', meaning: '', category_name: '', ...change };
     expect(await alice.send('challenge', fields)).toEqual({ status, msg });
+  });
+
+  it.each(ODD_TEXTS)('keeps the word, meaning and category %j exactly as sent', async (text) => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const fields = {
+      username: 'bob',
+      word: text,
+      meaning: `${text} (meaning)`,
+      category_name: text,
+    };
+    expect((await alice.send('challenge', fields)).status).toBe(200);
+    expect((await home(bob)).challenges_from[0]).toMatchObject({
+      word: text,
+      word_meaning: `${text} (meaning)`,
+      category_name: text,
+    });
   });
 
   it('takes the result only from the challenged player, only once, and counts it', async () => {

@@ -33,6 +33,20 @@ export class RecordingPushSender implements PushSender {
   }
 }
 
+/** Texts that must come back exactly as sent. */
+export const ODD_TEXTS = [
+  'O\'Brien said "hi"',
+  "'; DROP TABLE messages; --",
+  'Robert"); DELETE FROM users WHERE ("1"="1',
+  'a b&c=d+e%20f',
+  '😀👍🏽 family: 👨‍👩‍👧‍👦',
+  'مرحبا بالعالم \u200f',
+  'zalgo: z̷̢̛a̶l̸g̵o̴',
+  '<script>alert(1)</script>',
+  'tab\tand\nnew line',
+  '\\ backslash \\n',
+];
+
 export type FieldValues = Record<string, string | number>;
 export type ApiReply = Record<string, unknown> & { status: number; msg?: string };
 

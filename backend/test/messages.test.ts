@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDialect, type Player } from './helpers.js';
+import { forEachDialect, ODD_TEXTS, type Player } from './helpers.js';
 
 type Message = { id: number; message_text: string; message_ts: number; sender_id: number };
 
@@ -10,20 +10,6 @@ const say = async (from: Player, to: Player, text: string) => {
   expect(reply.status).toBe(200);
   return reply.message as Message;
 };
-
-/** Texts that must come back exactly as sent. */
-const ODD_TEXTS = [
-  'O\'Brien said "hi"',
-  "'; DROP TABLE messages; --",
-  'Robert"); DELETE FROM users WHERE ("1"="1',
-  'a b&c=d+e%20f',
-  '😀👍🏽 family: 👨‍👩‍👧‍👦',
-  'مرحبا بالعالم \u200f',
-  'zalgo: z̷̢̛a̶l̸g̵o̴',
-  '<script>alert(1)</script>',
-  'tab\tand\nnew line',
-  '\\ backslash \\n',
-];
 
 forEachDialect('messages', (w) => {
   it('stores a message and returns it with its id, time and sender', async () => {
