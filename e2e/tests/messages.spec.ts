@@ -35,6 +35,25 @@ async function signUp(request: APIRequestContext, name: string): Promise<Player>
   };
 }
 
+async function sendThroughApi(
+  request: APIRequestContext,
+  from: Player,
+  to: Player,
+  text: string,
+): Promise<void> {
+  const reply = (await (
+    await request.post('/api/send_message.php', {
+      form: {
+        receiver_id: to.id,
+        message_text: text,
+        user_id: from.id,
+        device_token: from.storage.plenvokeDeviceToken!,
+      },
+    })
+  ).json()) as { status: number; msg?: string };
+  expect(reply, reply.msg).toMatchObject({ status: 200 });
+}
+
 const conversationWith = (other: Player) =>
   `/inbox-messages?name=${encodeURIComponent(other.username)}&inbox_user_id=${other.id}`;
 
@@ -68,10 +87,9 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
 
   await annPage.goto(conversationWith(bob));
   await expect(annPage.getByRole('heading', { name: bob.username })).toBeVisible();
-  await expect(annPage.getByRole('textbox', { name: 'Message' })).toHaveAttribute(
-    'placeholder',
-    'message...',
-  );
+  const input = annPage.getByRole('textbox', { name: 'Message' });
+  await expect(input).toHaveAttribute('placeholder', 'message...');
+  await expect(input).toHaveAttribute('maxlength', '150');
   await send(annPage, 'Hello <b>Bob</b>');
   await expect(bubble(annPage, 'Hello <b>Bob</b>')).toContainText('You:');
 
@@ -89,14 +107,25 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   for (const page of [annPage, bobPage]) {
     await expect(bubble(page, 'Hello <b>Bob</b>')).toHaveCount(1);
     await expect(bubble(page, 'Hi Ann, one word: quill')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   }
+
+  // A burst from Bob's other phone, mostly within one second: Ann's screen takes every
+  // message once and follows them down to the newest.
+  const burst = Array.from({ length: 24 }, (_, i) => `line ${String(i + 1).padStart(2, '0')}`);
+  for (const text of burst) await sendThroughApi(request, bob, ann, text);
+  await expect(bubble(annPage, 'line 24')).toBeInViewport();
+  await expect(bubble(annPage, 'line 01')).not.toBeInViewport();
+  await twoPolls(annPage);
+  await expect(messages(annPage).getByRole('listitem')).toHaveCount(2 + burst.length);
 
   await bobPage.goto('/inbox');
   const entry = bobPage.getByRole('listitem').filter({ hasText: ann.username });
-  await expect(entry).toContainText('You: Hi Ann, one word: quill');
+  await expect(entry).toContainText('You: line 24');
   await expect(entry).toContainText(/\d\d:\d\d [ap]m/);
   await entry.getByRole('button', { name: `Open the chat with ${ann.username}` }).click();
   await expect(bobPage.getByRole('heading', { name: ann.username })).toBeVisible();
   await expect(bubble(bobPage, 'Hello <b>Bob</b>')).toBeVisible();
   await expect(bubble(bobPage, 'Hi Ann, one word: quill')).toContainText('You:');
+  await expect(bubble(bobPage, 'line 24')).toBeInViewport();
 });
