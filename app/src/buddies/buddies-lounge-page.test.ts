@@ -149,8 +149,8 @@ describe('BuddiesLoungePage lists', () => {
     ['won', 'assets/won-text-1.png', 'Won'],
     ['lost', 'assets/lost-text-1.png', 'Lost'],
     ['conceded', 'assets/conceded-text-1.png', 'Conceded'],
-    ['', 'assets/--text-1.png', 'Not played yet'],
-    [null, 'assets/--text-1.png', 'Not played yet'],
+    ['', 'assets/--text-1.png', 'Pending'],
+    [null, 'assets/--text-1.png', 'Pending'],
   ])('a result %j shows %s', async (result, picture, label) => {
     const s = await showing([], [challenge({ result })]);
     const [sent] = s.page.challengesByYou;

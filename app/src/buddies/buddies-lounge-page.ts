@@ -20,7 +20,7 @@ export function resultPicture(challenge: Challenge): string {
 /** The result in words, for those who cannot see its picture. */
 export function resultLabel(challenge: Challenge): string {
   const text = challenge.result_text ?? '-';
-  if (text === '-' || text === '') return 'Not played yet';
+  if (text === '-' || text === '') return 'Pending';
   return text.charAt(0) + text.slice(1).toLowerCase();
 }
 
