@@ -90,8 +90,26 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   const input = annPage.getByRole('textbox', { name: 'Message' });
   await expect(input).toHaveAttribute('placeholder', 'message...');
   await expect(input).toHaveAttribute('maxlength', '150');
-  await send(annPage, 'Hello <b>Bob</b>');
+  // While the send is on its way the input is read-only and a second tap sends nothing.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sends = 0;
+  await annPage.route('**/api/send_message.php', async (route) => {
+    sends++;
+    await held;
+    await route.continue();
+  });
+  await input.fill('Hello <b>Bob</b>');
+  const sendButton = annPage.getByRole('button', { name: 'Send' });
+  await sendButton.click();
+  await expect(input).toHaveAttribute('readonly');
+  await sendButton.click();
+  release();
   await expect(bubble(annPage, 'Hello <b>Bob</b>')).toContainText('You:');
+  await expect(input).toHaveValue('');
+  await expect(input).not.toHaveAttribute('readonly');
+  expect(sends).toBe(1);
+  await annPage.unroute('**/api/send_message.php');
 
   await bobPage.goto(conversationWith(ann));
   await expect(bubble(bobPage, 'Hello <b>Bob</b>')).toContainText(`${ann.username}:`);
