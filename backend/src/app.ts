@@ -25,6 +25,7 @@ import { pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { DeviceCache } from './services/accounts.js';
+import { LeaderboardCache } from './services/challenges.js';
 import { createLimiters, type Ctx } from './services/context.js';
 import { Notifier } from './services/notifier.js';
 
@@ -82,6 +83,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     dialect: database.dialect,
     hot: createHotQueries(database.db, database.sqlite),
     devices: new DeviceCache(config.now),
+    leaderboard: new LeaderboardCache(config.now),
     config,
     mailer: createMailer(config),
     notifier,

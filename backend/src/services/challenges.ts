@@ -20,7 +20,6 @@ export interface ChallengeRecord {
 export const WORD_MAX = 100;
 export const MEANING_MAX = 1000;
 export const CATEGORY_MAX = 100;
-const LIST_LIMIT = 50;
 
 /** Points a result earns: the challenged player for a win, the challenger for a loss. */
 export const POINTS_FOR_WIN = 10;
@@ -118,51 +117,17 @@ export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Pr
       .where('id', '=', winner)
       .execute();
   });
+  ctx.leaderboard.invalidate();
 }
 
 /** Challenges waiting for this player: unplayed and not yet conceded, newest first. */
-export async function challengesToComplete(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
-  return ctx.db
-    .selectFrom('challenges')
-    .innerJoin('users', 'users.id', 'challenges.sender_id')
-    .select([
-      'challenges.id',
-      'users.username',
-      'challenges.word',
-      'challenges.word_meaning',
-      'challenges.category_name',
-      'challenges.created_at as challenge_ts',
-      'challenges.result',
-    ])
-    .where('challenges.receiver_id', '=', userId)
-    .where('challenges.result', '=', '')
-    .where('challenges.created_at', '>', cutoff(ctx))
-    .orderBy('challenges.id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute();
+export function challengesToComplete(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+  return ctx.hot.challengesFrom.all({ user: userId, cutoff: cutoff(ctx) });
 }
 
 /** Challenges this player sent, newest first, with "conceded" for those left unplayed too long. */
-export async function challengesSent(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
-  const c = cutoff(ctx);
-  return ctx.db
-    .selectFrom('challenges')
-    .innerJoin('users', 'users.id', 'challenges.receiver_id')
-    .select([
-      'challenges.id',
-      'users.username',
-      'challenges.word',
-      'challenges.word_meaning',
-      'challenges.category_name',
-      'challenges.created_at as challenge_ts',
-      sql<string>`case when challenges.result = '' and challenges.created_at <= ${c} then 'conceded' else challenges.result end`.as(
-        'result',
-      ),
-    ])
-    .where('challenges.sender_id', '=', userId)
-    .orderBy('challenges.id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute();
+export function challengesSent(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+  return ctx.hot.challengesTo.all({ user: userId, cutoff: cutoff(ctx) });
 }
 
 /** Outcomes of the challenges this player received. */
@@ -190,19 +155,32 @@ export interface LeaderboardEntry {
   total_points: number;
 }
 
-export const LEADERBOARD_SIZE = 20;
+const LEADERBOARD_TTL_MS = 5_000;
 
-/** Public players with points, best first; ties go to the earlier account. */
-export async function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
-  return ctx.db
-    .selectFrom('users')
-    .select(['username', 'points as total_points'])
-    .where('profile_type', '=', 'public')
-    .where('points', '>', 0)
-    .orderBy('points', 'desc')
-    .orderBy('id', 'asc')
-    .limit(LEADERBOARD_SIZE)
-    .execute();
+/**
+ * The leaderboard is the same for everyone and every home screen asks for it,
+ * so it is kept for a few seconds; this process drops it whenever points or
+ * privacy change here, so only changes made by another process show late.
+ */
+export class LeaderboardCache {
+  private value?: { rows: LeaderboardEntry[]; until: number };
+
+  constructor(private readonly now: () => number) {}
+
+  async get(load: () => Promise<LeaderboardEntry[]>): Promise<LeaderboardEntry[]> {
+    if (this.value && this.value.until > this.now()) return this.value.rows;
+    const rows = await load();
+    this.value = { rows, until: this.now() + LEADERBOARD_TTL_MS };
+    return rows;
+  }
+
+  invalidate(): void {
+    this.value = undefined;
+  }
+}
+
+export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
+  return ctx.leaderboard.get(() => ctx.hot.leaderboard.all({}));
 }
 
 /** A random public player other than this one, with no block between them. */

@@ -6,6 +6,7 @@ import type { Dialect } from '../db/migrations.js';
 import type { Mailer } from '../lib/mailer.js';
 import { RateLimiter } from '../lib/rate-limiter.js';
 import type { DeviceCache } from './accounts.js';
+import type { LeaderboardCache } from './challenges.js';
 import type { Notifier } from './notifier.js';
 
 /** Everything a rule needs, built once per app. */
@@ -14,6 +15,7 @@ export interface Ctx {
   dialect: Dialect;
   hot: HotQueries;
   devices: DeviceCache;
+  leaderboard: LeaderboardCache;
   config: Config;
   mailer: Mailer;
   notifier: Notifier;
