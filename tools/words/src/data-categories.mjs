@@ -36,7 +36,7 @@ export function loadOverrides(code) {
 
 // Words kept out of every category: not profane, but not for a family game.
 const SENSITIVE = new Set(
-  'hell damn devil death dead dying bullet weapon pistol criminal beer booze whiskey vodka liquor cigarette tobacco victim funeral grave coffin divorce drug drugs cocaine heroin marijuana suicide murder murderer rape slave slavery nazi kill killing killer corpse execution torture terrorism terrorist abortion gun rifle bomb genocide prostitute prostitution opium alcoholic whore breast penis vagina testis testicle scrotum rectum anus nipple condom sperm semen orgasm erection'.split(
+  'hell damn damned darned goddam goddamn goddamned bloody queer devil death dead dying bullet weapon pistol criminal beer booze whiskey vodka liquor cigarette tobacco victim funeral grave coffin divorce drug drugs cocaine heroin marijuana suicide murder murderer rape slave slavery nazi kill killing killer corpse execution torture terrorism terrorist abortion gun rifle bomb genocide prostitute prostitution opium alcoholic whore breast penis vagina testis testicle scrotum rectum anus nipple condom sperm semen orgasm erection'.split(
     ' ',
   ),
 );

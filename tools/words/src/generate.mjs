@@ -24,17 +24,26 @@ const NOTICE = join(ROOT, 'app', 'public', 'assets', 'NOTICE.md');
 const report = [];
 const say = (line) => report.push(line);
 
-/** Drops entries that break a rule or repeat an earlier one, saying why. */
-function keepValid(code, entries) {
+/**
+ * Drops entries that break a rule or repeat an earlier one, saying why. With
+ * `sameMeaning`, a second synonym with the very same meaning goes too: the hint
+ * could not tell the two answers apart.
+ */
+function keepValid(code, entries, { sameMeaning = false } = {}) {
   const seen = new Set();
+  const meanings = new Map();
   return entries.filter((e) => {
     const key = e.word.toLowerCase();
-    const problem = seen.has(key) ? 'duplicate' : entryProblem(e);
+    const twin = sameMeaning && meanings.get(e.details.toLowerCase());
+    const problem = seen.has(key)
+      ? 'duplicate'
+      : (entryProblem(e) ?? (twin ? `same meaning as ${JSON.stringify(twin)}` : null));
     if (problem) {
       say(`  ${code}: dropped ${JSON.stringify(e.word)}: ${problem}`);
       return false;
     }
     seen.add(key);
+    meanings.set(e.details.toLowerCase(), e.word);
     return true;
   });
 }
@@ -51,9 +60,9 @@ function dataCategory(wn, code) {
     const l = leaks(w, d);
     if (l.length) say(`  ${code}: own meaning of ${JSON.stringify(w)} hints with ${l.join(', ')}`);
   }
-  entries = keepValid(code, entries).sort(
-    (a, b) => dataScore(b.word) - dataScore(a.word) || a.word.localeCompare(b.word),
-  );
+  // Ranked first, so that of two synonyms with one meaning the commoner stays.
+  entries.sort((a, b) => dataScore(b.word) - dataScore(a.word) || a.word.localeCompare(b.word));
+  entries = keepValid(code, entries, { sameMeaning: true });
   // `spread` candidates, taken evenly down the ranking, reach from everyday
   // words to less common ones; without it only the commonest `size` are kept.
   const pool = entries.slice(0, Math.max(def.size, def.spread ?? 0));
@@ -95,7 +104,7 @@ function dataCategory(wn, code) {
     if (l.length) say(`  ${code}: own entry ${JSON.stringify(e.word)} hints with ${l.join(', ')}`);
   }
   // Checked again as a whole: our own meanings replaced some of the data's.
-  return rankLevels(keepValid(code, [...entries, ...extra])).map(
+  return rankLevels(keepValid(code, [...entries, ...extra], { sameMeaning: true })).map(
     ({ word, details, difficulty }) => ({ word, details, difficulty }),
   );
 }

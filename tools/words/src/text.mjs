@@ -105,14 +105,29 @@ export function glossOptions(gloss) {
   return options.map(tidy).filter(Boolean);
 }
 
+// Words a cut sentence must not end on ("... from a place of").
+const DANGLING = new Set(
+  'a an and as at both by for from in into of on or than that the to which with whose where when'.split(
+    ' ',
+  ),
+);
+
 function tidy(text) {
-  let out = text.replace(/\s+([,;:.])/g, '$1').replace(/[,;:\s-]+$/, '');
+  let out = text
+    .replace(/`([^`']*)'/g, '"$1"')
+    .replace(/,?\s*\betc\.?$/, '')
+    .replace(/\s+([,;:.])/g, '$1')
+    .replace(/[,;:\s-]+$/, '');
   if (out.length > MAX_DETAILS) {
-    const cut = out.slice(0, MAX_DETAILS - 1);
-    out = cut
-      .slice(0, Math.max(cut.lastIndexOf(','), cut.lastIndexOf(' ')))
-      .replace(/[,;:\s]+$/, '');
-    if (out.split(' ').length < 5) return '';
+    const cut = out.slice(0, MAX_DETAILS);
+    // Prefer ending at a clause, else at a word, never on a dangling small word.
+    const clause = Math.max(cut.lastIndexOf(';'), cut.lastIndexOf(','));
+    let words = (clause > 60 ? cut.slice(0, clause) : cut.slice(0, cut.lastIndexOf(' '))).split(
+      ' ',
+    );
+    while (words.length && DANGLING.has(words.at(-1).toLowerCase())) words = words.slice(0, -1);
+    out = words.join(' ').replace(/[,;:\s-]+$/, '');
+    if (words.length < 5) return '';
   }
   return capitalize(out);
 }
