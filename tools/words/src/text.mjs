@@ -102,7 +102,7 @@ export function glossOptions(gloss) {
   if (parts[1] && parts[0].length < 60 && parts[0].length + parts[1].length + 2 <= MAX_DETAILS)
     options.push(`${parts[0]}; ${parts[1]}`);
   if (parts[0]) options.push(parts[0]);
-  return options.map(tidy).filter(Boolean);
+  return [...new Set(options.map(tidy).filter(Boolean))];
 }
 
 // Words a cut sentence must not end on ("... from a place of").
