@@ -116,7 +116,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
             : 'The request could not be read.';
       return reply.code(200).send({ status: code, msg });
     }
-    request.log.error({ err: error }, 'request failed');
+    // Database errors carry the offending values in their details: log the
+    // kind and the message only.
+    request.log.error(
+      {
+        err: {
+          type: error.name,
+          message: error.message,
+          code: (error as FastifyError).code,
+          stack: error.stack,
+        },
+      },
+      'request failed',
+    );
     return reply
       .code(500)
       .send({ status: 500, msg: 'Something went wrong. Please try again later.' });

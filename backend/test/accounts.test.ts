@@ -156,6 +156,21 @@ forEachDialect(
       );
     });
 
+    it('counts only failed logins against a name', async () => {
+      await w().player('alice');
+      for (let i = 0; i < 5; i++) {
+        const d = await w().device();
+        expect((await d.post('login', { username: 'alice', password: 'secret-pass' })).status).toBe(
+          200,
+        );
+      }
+    });
+
+    it('limits device tokens per client address', async () => {
+      for (let i = 0; i < 100; i++) await w().device();
+      expect(await w().get('get_device_token', {})).toMatchObject({ status: 429 });
+    });
+
     it('stops logins and sign-ups per device token', async () => {
       const d = await w().device();
       for (let i = 0; i < 4; i++)

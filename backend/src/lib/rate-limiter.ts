@@ -26,6 +26,12 @@ export class RateLimiter {
     return w.count <= this.setting.max;
   }
 
+  /** Gives back an attempt that turned out legitimate (a successful login). */
+  refund(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count -= 1;
+  }
+
   private sweep(t: number): void {
     for (const [key, w] of this.windows) {
       if (t - w.start >= this.setting.windowMs) this.windows.delete(key);

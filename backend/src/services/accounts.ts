@@ -204,6 +204,9 @@ export async function login(ctx: Ctx, device: Device, fields: Fields): Promise<U
     .executeTakeFirst();
   const ok = await verifyPassword(row?.password_hash, password);
   if (!row || !ok) throw fail(401, MSG.badLogin);
+  // Only failures count against a name, so guessing cannot lock its owner out
+  // for longer than the window, and logging in often never does.
+  ctx.limiters.loginPerName.refund(usernameKey(username));
   await bindDevice(ctx, device, row.id);
   return { id: row.id, username: row.username, profile_type: row.profile_type };
 }
