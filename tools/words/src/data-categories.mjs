@@ -171,21 +171,32 @@ function partOfSpeech(wn, pos, opts = {}) {
   return out;
 }
 
+// Finer regions than the continent, which help more as a hint.
+const CARIBBEAN = new Set(
+  'AG AI AW BB BL BQ BS CU CW DM DO GD GP HT JM KN KY LC MF MQ MS PR SX TC TT VC VG VI'.split(' '),
+);
+const CENTRAL_AMERICA = new Set('BZ CR SV GT HN NI PA'.split(' '));
+// Names read with "the": "the Netherlands", "the United States".
+const WITH_THE =
+  /^(United|Republic|Democratic|Central African|Dominican|Isle of|Netherlands|Philippines|Bahamas|Maldives|Seychelles|Comoros|Gambia)|Islands$/;
+
 function capitals() {
   const { countries, continents } = require('countries-list');
   const out = [];
   const seen = new Set();
-  for (const c of Object.values(countries)) {
+  for (const [iso, c] of Object.entries(countries)) {
     if (!c.capital) continue;
     const word = asciiWord(c.capital.replace(/\bSt\. /, 'Saint ').replace(/ D\.C\.$/, ''));
     if (!isPlayable(word) || seen.has(word.toLowerCase())) continue;
     seen.add(word.toLowerCase());
-    const place = asciiWord(c.name);
-    out.push({
-      word,
-      details: `Capital city of ${place}, in ${continents[c.continent]}`,
-      country: place,
-    });
+    const name = asciiWord(c.name);
+    const place = WITH_THE.test(name) ? `the ${name}` : name;
+    const region = CARIBBEAN.has(iso)
+      ? 'the Caribbean'
+      : CENTRAL_AMERICA.has(iso)
+        ? 'Central America'
+        : continents[c.continent];
+    out.push({ word, details: `Capital city of ${place}, in ${region}`, country: name });
   }
   return out;
 }
