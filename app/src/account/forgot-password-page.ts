@@ -2,7 +2,7 @@ import type { Globals } from '../core/globals';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { messageOf } from './login-page';
+import { messageOf } from '../server/api-error';
 
 /** Asks the backend to mail a link that sets a new password. */
 export class ForgotPasswordPage {

@@ -3,6 +3,7 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../server/records';
+import { messageOf } from '../server/api-error';
 
 export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;
 
@@ -111,8 +112,4 @@ export class LoginPage {
     this.loginPassword = '';
     this.signupPassword = '';
   }
-}
-
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -5,7 +5,7 @@ import { error } from '../core/log';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../server/records';
-import { messageOf } from './login-page';
+import { messageOf } from '../server/api-error';
 
 /** What the profile screen needs of the push service. */
 export interface PushSignout {

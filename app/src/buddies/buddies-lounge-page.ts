@@ -7,7 +7,7 @@ import type { WordsService } from '../game/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Challenge } from '../server/records';
-import { messageOf } from './error-message';
+import { messageOf } from '../server/api-error';
 
 /** A list box shows about this many rows; longer lists get the blinking down-arrow hint. */
 export const ROWS_IN_VIEW = 3;

@@ -5,7 +5,7 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Envelope } from '../server/records';
 import { sameId, type BuddyRequest } from '../server/records';
-import { messageOf } from './error-message';
+import { messageOf } from '../server/api-error';
 
 const TITLE_PICTURES: Readonly<Record<string, string>> = {
   sent: 'assets/sent-requests-title-1.png',

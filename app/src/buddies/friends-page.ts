@@ -8,7 +8,7 @@ import type { SharePort } from '../platform/share';
 import type { ApiService } from '../server/api-service';
 import { sameId, type Buddy } from '../server/records';
 import { isTrue } from '../server/reply-shapes';
-import { messageOf } from './error-message';
+import { messageOf } from '../server/api-error';
 
 export const USERNAME_TO_ADD_MAX = 40;
 

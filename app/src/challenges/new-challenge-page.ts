@@ -6,7 +6,7 @@ import type { Difficulty } from '../game/word-records';
 import type { WordsService } from '../game/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { messageOf } from '../buddies/error-message';
+import { messageOf } from '../server/api-error';
 import type { ChallengesService } from './challenges-service';
 
 /** Prepares a word for one opponent and sends it as a challenge. */

@@ -4,7 +4,7 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import { sameId, type ChatMessage } from '../server/records';
-import { messageOf } from './messages-common';
+import { messageOf } from '../server/api-error';
 
 export const POLL_DELAY_MS = 2000;
 export const SCROLL_DELAY_MS = 100;

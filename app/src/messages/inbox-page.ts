@@ -6,7 +6,7 @@ import type { Navigator } from '../platform/navigation';
 import { UNKNOWN_ERROR_MESSAGE } from '../server/api-error';
 import type { ApiService } from '../server/api-service';
 import { sameId, type InboxEntry } from '../server/records';
-import { messageOf } from './messages-common';
+import { messageOf } from '../server/api-error';
 
 /** The route of one conversation and the query it reads. */
 export function conversationPath(entry: InboxEntry): string {
