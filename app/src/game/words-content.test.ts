@@ -308,9 +308,7 @@ describe('word bank difficulty', () => {
       for (const e of c.words) {
         const k = known.get(e.word);
         expect(k, `${c.code}: ${e.word} is in its list`).toBeDefined();
-        const long =
-          e.word.replace(/[^A-Za-z]/g, '').length > 14 ||
-          e.word.split(/[ -]+/).filter(Boolean).length > 3;
+        const long = e.word.replace(/[^A-Za-z]/g, '').length > 16;
         expect(e.difficulty, `${c.code}: ${e.word}`).toBe(
           LEVELS[Math.min(2, k! - 1 + (long ? 1 : 0))],
         );

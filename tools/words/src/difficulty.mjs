@@ -18,14 +18,14 @@ export function rankLevels(entries) {
 }
 
 const letterCount = (w) => w.replace(/[^A-Za-z]/g, '').length;
-const wordCount = (w) => w.split(/[ -]+/).filter(Boolean).length;
 
 /**
  * Hand-written lists: the writer's "known" rating (1 almost everyone knows it,
  * 2 most players, 3 enthusiasts) gives the level, one step harder when the
- * answer is long (over 14 letters or over 3 words), never beyond "hard".
+ * answer is long (over 16 letters: more to uncover, and more help to pay for),
+ * never beyond "hard".
  */
 export function listLevel(entry) {
-  const long = letterCount(entry.word) > 14 || wordCount(entry.word) > 3;
+  const long = letterCount(entry.word) > 16;
   return LEVELS[Math.min(2, entry.known - 1 + (long ? 1 : 0))];
 }

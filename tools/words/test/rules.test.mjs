@@ -94,6 +94,7 @@ describe('difficulty', () => {
     ['Jaws', 3, 'hard'],
     ['The Lord of the Rings', 1, 'medium'],
     ['Raiders of the Lost Ark', 3, 'hard'],
+    ['Back to the Future', 1, 'easy'],
     ['Extraterrestrials', 2, 'hard'],
   ])
     it(`hand list: ${word} known ${known} is ${want}`, () =>
