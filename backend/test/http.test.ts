@@ -28,7 +28,6 @@ forEachDialect('the HTTP surface', (w) => {
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
       'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
     });
     const page = await w().app.inject({ method: 'GET', url: '/home' });
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");

@@ -35,13 +35,11 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 
 /**
  * JSON replies are never rendered, so they need only what stops a browser
- * from sniffing, framing or caching them (the REST advice of OWASP); fewer
- * headers keep the most frequent replies small.
+ * from sniffing, framing or caching them (OWASP's advice for REST services);
+ * every header less keeps the most frequent reply, the chat poll, smaller.
  */
 export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-  'Cross-Origin-Resource-Policy': 'cross-origin',
-  'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
 });

@@ -31,31 +31,42 @@ const DEVICE_CACHE_MAX = 50_000;
  */
 export class DeviceCache {
   private readonly entries = new Map<string, { device: Device; until: number }>();
+  private readonly tokenOf = new Map<number, string>();
 
   constructor(private readonly now: () => number) {}
 
-  get(hash: string): Device | undefined {
-    const e = this.entries.get(hash);
+  get(token: string): Device | undefined {
+    const e = this.entries.get(token);
     if (!e) return undefined;
     if (e.until < this.now()) {
-      this.entries.delete(hash);
+      this.drop(token);
       return undefined;
     }
     return e.device;
   }
 
-  set(hash: string, device: Device): void {
+  set(token: string, device: Device): void {
     if (this.entries.size >= DEVICE_CACHE_MAX) {
       // Maps iterate in insertion order: drop the oldest.
       const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+      if (oldest !== undefined) this.drop(oldest);
     }
-    this.entries.delete(hash);
-    this.entries.set(hash, { device, until: this.now() + DEVICE_CACHE_TTL_MS });
+    this.drop(token);
+    this.entries.set(token, { device, until: this.now() + DEVICE_CACHE_TTL_MS });
+    this.tokenOf.set(device.id, token);
   }
 
+  /** Called when this process binds the device to an account. */
   forgetDevice(id: number): void {
-    for (const [hash, e] of this.entries) if (e.device.id === id) this.entries.delete(hash);
+    const token = this.tokenOf.get(id);
+    if (token !== undefined) this.drop(token);
+  }
+
+  private drop(token: string): void {
+    const e = this.entries.get(token);
+    if (!e) return;
+    this.entries.delete(token);
+    this.tokenOf.delete(e.device.id);
   }
 }
 
@@ -92,11 +103,12 @@ export async function findDeviceFor(
   userId: number,
 ): Promise<Device | undefined> {
   if (token === '' || token.length > 200) return undefined;
-  const hash = hashToken(token);
-  const cached = ctx.devices.get(hash);
+  // Keyed by the token itself: a hit then costs no hashing. The cache lives
+  // only in this process's memory, where the request's token is anyway.
+  const cached = ctx.devices.get(token);
   if (cached && cached.user_id === userId) return cached;
-  const device = await ctx.hot.deviceByHash.first({ hash });
-  if (device) ctx.devices.set(hash, device);
+  const device = await ctx.hot.deviceByHash.first({ hash: hashToken(token) });
+  if (device) ctx.devices.set(token, device);
   return device;
 }
 
