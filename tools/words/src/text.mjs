@@ -65,15 +65,29 @@ export function stem(t) {
   return s;
 }
 
+const commonPrefix = (a, b) => {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  return i;
+};
+
+/** Two words that are forms of one another: "swim" and "swimming", "enjoy" and "enjoyment". */
+export function sameFamily(a, b) {
+  if (a === b) return true;
+  if (a.length < 4 || b.length < 4) return false;
+  if (stem(a) === stem(b)) return true;
+  const p = commonPrefix(a, b);
+  return p >= 5 && p >= Math.min(a.length, b.length) - 3;
+}
+
 /**
  * Words of the answer found in a meaning. Any word of a phrase counts, however
- * short; longer words also count in another form ("swimming" for "swim").
+ * short; longer words also count in another form ("swimming" for "swim",
+ * "destruction" for "destroy").
  */
 export function leaks(word, details) {
   const inDetails = tokens(details);
-  const exact = new Set(inDetails);
-  const stems = new Set(inDetails.filter((t) => t.length >= 4).map(stem));
-  return tokens(word).filter((w) => exact.has(w) || (w.length >= 4 && stems.has(stem(w))));
+  return tokens(word).filter((w) => inDetails.some((t) => sameFamily(w, t)));
 }
 
 /** Only the exact words of the answer: the rule the shipped file is held to. */

@@ -20,6 +20,9 @@ describe('hint leaks', () => {
     ['Lord of the Rings', 'Fantasy about a ring', ['rings']],
     ['Lord of the Rings', 'A tale of a quest', ['of']],
     ['Kiwi', 'Fuzzy brown fruit', []],
+    ['Destroy', 'Cause the destruction of', ['destroy']],
+    ['Enjoy', 'Get enjoyment from', ['enjoy']],
+    ['Cat', 'A category of pets', []],
   ];
   for (const [word, details, want] of cases)
     it(`${word} / ${details}`, () => assert.deepEqual(leaks(word, details), want));
