@@ -159,6 +159,7 @@ class AppServices {
           this.config.baseUrl,
           new web.BrowserNotificationSurface(),
           (url) => new EventSource(url),
+          this.store,
         );
       }),
     );

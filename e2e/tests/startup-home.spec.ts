@@ -119,6 +119,21 @@ test.describe('push notifications on the web', () => {
     await expect(page).toHaveURL(/\/friend-requests\?type=received$/);
   });
 
+  test("a logged-in player's later launch keeps the push token and only records its use", async ({
+    freshPage: page,
+    request,
+  }) => {
+    const player = await registerPlayer(request);
+    await seedStorage(page, player.storage);
+    await atHome(page);
+    const registrations = countRequests(page, 'push_token.php');
+    const access = page.waitForResponse((r) => r.url().includes('/api/push_token_access.php'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    expect((await (await access).json()) as unknown).toMatchObject({ status: 200 });
+    expect(registrations.count).toBe(0);
+  });
+
   test('a tapped challenge opens the game on the challenge word', async ({
     freshPage: page,
     request,

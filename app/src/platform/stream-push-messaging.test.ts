@@ -5,6 +5,7 @@ import type { PushAction, PushNotification } from './push-messaging';
 import {
   parseStreamEvent,
   StreamPushMessaging,
+  WEB_PUSH_TOKEN_KEY,
   type EventStream,
   type NotificationSurface,
 } from './stream-push-messaging';
@@ -70,11 +71,23 @@ function setup() {
   const s = fakeServices({ plenvokeDeviceToken: 'dev 1' });
   const streams: FakeStream[] = [];
   const surface = new FakeSurface();
-  const messaging = new StreamPushMessaging(s.server, BASE_URL, surface, (url) => {
+  const open = (url: string) => {
     const stream = new FakeStream(url);
     streams.push(stream);
     return stream;
-  });
+  };
+  const page = { leaving: false };
+  const messaging = new StreamPushMessaging(
+    s.server,
+    BASE_URL,
+    surface,
+    open,
+    s.store,
+    () => page.leaving,
+  );
+  /** The same installation launched again. */
+  const relaunch = () =>
+    new StreamPushMessaging(s.server, BASE_URL, new FakeSurface(), open, s.store);
   let issued = 0;
   s.http.fallback = () => ({
     status: 200,
@@ -86,7 +99,9 @@ function setup() {
     streams,
     surface,
     messaging,
+    page,
     actions,
+    relaunch,
     listen: () => messaging.addActionListener((a) => actions.push(a)),
   };
 }
@@ -115,23 +130,44 @@ describe('StreamPushMessaging token and stream', () => {
     expect(streams).toHaveLength(1);
   });
 
+  it('keeps its token for the next launch of the app', async () => {
+    const { messaging, relaunch, http, streams } = setup();
+    await messaging.getToken();
+    await expect(relaunch().getToken()).resolves.toBe('web-1');
+    expect(http.requests).toHaveLength(1);
+    expect(streams.map((s) => s.url.includes('push_token=web-1'))).toEqual([true, true]);
+  });
+
   it('closes the stream when the token is deleted, and the next start gets a new token', async () => {
-    const { messaging, streams } = setup();
+    const { messaging, relaunch, streams, store } = setup();
     await messaging.getToken();
     await messaging.deleteToken();
     expect(streams[0]!.closed).toBe(true);
     expect(messaging.listening).toBe(false);
+    expect(store.has(WEB_PUSH_TOKEN_KEY)).toBe(false);
     await expect(messaging.getToken()).resolves.toBe('web-2');
     expect(streams).toHaveLength(2);
+    await expect(relaunch().getToken()).resolves.toBe('web-2');
   });
 
   it('forgets a token the backend refuses, so the next start asks for a new one', async () => {
-    const { messaging, streams } = setup();
+    const { messaging, streams, store } = setup();
     logs = captureLogs();
     await messaging.getToken();
     streams[0]!.refuse();
+    await settle();
     expect(logs.errors).toEqual(['push stream closed']);
+    expect(store.has(WEB_PUSH_TOKEN_KEY)).toBe(false);
     await expect(messaging.getToken()).resolves.toBe('web-2');
+  });
+
+  it('keeps its token when the stream closes because the page is going away', async () => {
+    const { messaging, streams, store, page } = setup();
+    await messaging.getToken();
+    page.leaving = true;
+    streams[0]!.refuse();
+    await settle();
+    expect(store.get(WEB_PUSH_TOKEN_KEY)).toBe('web-1');
   });
 
   it('lets the browser reconnect a dropped stream by itself', async () => {

@@ -1,5 +1,6 @@
 import { error } from '../core/log';
 import { percentEncode, type Server } from '../server/server';
+import type { KeyValueStore } from './key-value-store';
 import { onNotificationTap } from './notification-taps';
 import { showPushBanner } from './push-banner';
 import type {
@@ -18,6 +19,19 @@ export interface EventStream {
 }
 export type OpenEventStream = (url: string) => EventStream;
 const CLOSED = 2;
+
+/**
+ * Leaving the page also closes the stream, with the same error as a refusal:
+ * that one must not cost the installation its token.
+ */
+let pageLeaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => (pageLeaving = true));
+  window.addEventListener('pageshow', () => (pageLeaving = false));
+}
+
+/** The adapter keeps its token across launches, as the phone's push service does. */
+export const WEB_PUSH_TOKEN_KEY = 'plenvokeWebPushToken';
 
 /** Where a notification shows up in the browser, and the permission to show it outside the app. */
 export interface NotificationSurface {
@@ -60,7 +74,8 @@ export function parseStreamEvent(raw: unknown): PushNotification | null {
  * Push messaging for the web build, over the backend's event stream: the
  * backend issues this installation a push token of its own and sends every
  * notification for that token down one long-lived stream while the app runs.
- * Topics are kept here only: the stream carries what is sent to the player.
+ * A token the backend refuses is forgotten, and the next start asks for a new
+ * one. Topics are kept here only: the stream carries what is sent to the player.
  */
 export class StreamPushMessaging implements PushMessaging {
   token = '';
@@ -75,6 +90,8 @@ export class StreamPushMessaging implements PushMessaging {
     private readonly baseUrl: string,
     private readonly surface: NotificationSurface,
     private readonly openStream: OpenEventStream,
+    private readonly store: KeyValueStore,
+    private readonly leaving: () => boolean = () => pageLeaving,
   ) {
     surface.onTap((notification) => this.deliver({ actionId: 'tap', notification }));
   }
@@ -84,6 +101,7 @@ export class StreamPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string> {
+    this.token ||= this.store.get(WEB_PUSH_TOKEN_KEY) ?? '';
     if (!this.token) {
       const reply = await this.server.getPromiseFromObservable({
         operation: 'pushStreamToken',
@@ -93,6 +111,7 @@ export class StreamPushMessaging implements PushMessaging {
       const token = (reply as { push_token?: unknown }).push_token;
       if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
       this.token = token;
+      this.store.set(WEB_PUSH_TOKEN_KEY, token);
     }
     this.listen();
     return this.token;
@@ -100,7 +119,7 @@ export class StreamPushMessaging implements PushMessaging {
 
   deleteToken(): Promise<void> {
     this.stopListening();
-    this.token = '';
+    this.forgetToken();
     return Promise.resolve();
   }
 
@@ -139,12 +158,21 @@ export class StreamPushMessaging implements PushMessaging {
     stream.onerror = () => {
       // The browser reconnects by itself after a dropped connection; a refusal
       // closes the stream for good, and the next start asks for a new token.
-      if (stream.readyState !== CLOSED || this.stream !== stream) return;
-      error('push stream closed');
-      this.stream = null;
-      this.token = '';
+      if (stream.readyState !== CLOSED) return;
+      // Decided a turn later, when a page on its way out has said so.
+      setTimeout(() => {
+        if (this.stream !== stream || this.leaving()) return;
+        error('push stream closed');
+        this.stream = null;
+        this.forgetToken();
+      }, 0);
     };
     this.stream = stream;
+  }
+
+  private forgetToken(): void {
+    this.token = '';
+    this.store.remove(WEB_PUSH_TOKEN_KEY);
   }
 
   private stopListening(): void {
