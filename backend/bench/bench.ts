@@ -144,7 +144,7 @@ async function main(): Promise<void> {
     const ratio = (f: Figures) => `${fmt(f.rps / bareFig.rps, 2)}`;
     const md = `## Backend (SQLite, one process)
 
-\`npm run bench -w backend\`: ${fmt(CONVERSATIONS)} conversations of 20 messages and 2,000 players with challenges in a fresh SQLite file (WAL), request log off, autocannon on loopback with ${CONNECTIONS} connections for ${DURATION_S} s per row; ${cpus().length} cores, Node ${process.version}. The baseline is a bare Fastify route answering \`{}\` in its own process.
+\`npm run bench -w backend\`: ${fmt(CONVERSATIONS)} conversations of 20 messages between ${fmt(2 * CONVERSATIONS)} players, and 10,000 challenges among the first 2,000, in a fresh SQLite file (WAL), request log off; autocannon on loopback with ${CONNECTIONS} connections for ${DURATION_S} s per row, each request for a random conversation or player with its own device token; ${cpus().length} cores (shared with other work), Node ${process.version}. The baseline is a bare Fastify route answering \`{}\`, in its own process like the backend. A poll asks for the messages at or after the newest one it holds, as the conversation screen does once it knows a message.
 
 | load | requests/s | ratio to bare | p99 latency |
 |---|---:|---:|---:|
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
 | incremental \`get_inbox_messages.php\` poll | ${fmt(pollFig.rps)} | ${ratio(pollFig)} | ${pollFig.p99} ms |
 | \`get_home.php\` | ${fmt(homeFig.rps)} | ${ratio(homeFig)} | ${homeFig.p99} ms |
 
-Steady load of ${fmt(CONVERSATIONS)} open conversations polling every 2 s: ${fmt(STEADY_RATE)} polls/s offered for ${STEADY_S} s over 200 connections, ${fmt(steadyFig.rps)} served per second, p99 ${steadyFig.p99} ms (aim: under 50 ms). Aim for the poll: at least 0.50 of the bare route's throughput.
+Steady load of ${fmt(CONVERSATIONS)} open conversations polling every 2 s: ${fmt(STEADY_RATE)} polls/s offered for ${STEADY_S} s over 200 connections, ${fmt(steadyFig.rps)} served per second, p99 ${steadyFig.p99} ms (aim: under 50 ms, ${steadyFig.p99 < 50 && steadyFig.rps >= STEADY_RATE * 0.98 ? 'met' : 'not met'}). Aim for the poll: at least 0.50 of the bare route's throughput (${pollFig.rps / bareFig.rps >= 0.5 ? 'met' : 'not met'}).
 
 Failed or non-200 replies during the run: ${failures}.`;
     writeBenchSection('backend', md);
