@@ -28,7 +28,7 @@ async function page(
     headers: form ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
     payload: form ? new URLSearchParams(form).toString() : undefined,
   });
-  return { code: res.statusCode, html: res.body };
+  return { code: res.statusCode, html: res.body, headers: res.headers };
 }
 
 forEachDialect('password reset', (w) => {
@@ -48,6 +48,8 @@ forEachDialect('password reset', (w) => {
 
     const form = await page(w(), 'GET', url);
     expect(form.code).toBe(200);
+    expect(form.headers['referrer-policy']).toBe('no-referrer');
+    expect(form.headers['cache-control']).toBe('no-store');
     expect(form.html).toContain('Choose a new password for <strong>alice</strong>');
 
     const mismatch = await page(w(), 'POST', '/api/reset_password.php', {

@@ -10,22 +10,26 @@ const escapeHtml = (s: string): string =>
   );
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .header('Cache-Control', 'no-store')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)} - Quillarbo</title>` +
-        `<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}` +
-        `label,input,button{display:block;width:100%;box-sizing:border-box;margin:.4rem 0}` +
-        `input,button{padding:.6rem;font-size:1rem}.error{color:#b00020}</style></head>` +
-        `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
+  return (
+    reply
+      .header('Cache-Control', 'no-store')
+      // The address holds the one-time token: never pass it on as a referrer.
+      .header('Referrer-Policy', 'no-referrer')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>${escapeHtml(title)} - Quillarbo</title>` +
+          `<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}` +
+          `label,input,button{display:block;width:100%;box-sizing:border-box;margin:.4rem 0}` +
+          `input,button{padding:.6rem;font-size:1rem}.error{color:#b00020}</style></head>` +
+          `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
+      )
+  );
 }
 
 const DEAD_LINK =
@@ -37,6 +41,8 @@ function form(token: string, username: string, error?: string): string {
     (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/api/reset_password.php">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    // Lets password managers file the new password under the right account.
+    `<input type="text" name="username" value="${escapeHtml(username)}" autocomplete="username" hidden readonly>` +
     `<label for="password">New password</label>` +
     `<input id="password" name="password" type="password" maxlength="25" autocomplete="new-password" required>` +
     `<label for="password_confirm">Repeat the new password</label>` +
