@@ -278,12 +278,35 @@ describe('word bank difficulty', () => {
     return common - 0.1 * Math.max(0, word.replace(/[^A-Za-z]/g, '').length - 7);
   };
 
+  // A capital is as well known as the lesser known of its name and its country
+  // (under the country's best known name).
+  const { countries } = require('countries-list') as {
+    countries: Record<string, { name: string; capital: string; alias?: string[] }>;
+  };
+  const ascii = (t: string) =>
+    t
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/[ʻ`’]/g, "'")
+      .trim();
+  const countriesOf = new Map<string, string[]>();
+  for (const c of Object.values(countries))
+    if (c.capital)
+      countriesOf.set(ascii(c.capital.replace(/\bSt\. /, 'Saint ').replace(/ D\.C\.$/, '')), [
+        ascii(c.name),
+        ...(c.alias ?? []).map(ascii),
+      ]);
+  const entryScore = (code: string, word: string) =>
+    code === 'capitals'
+      ? Math.min(score(word), Math.max(...(countriesOf.get(word) ?? [word]).map(score)))
+      : score(word);
+
   it.each(DATA_CODES)(
     'ranks %s by frequency and length: every easy word scores above every hard one',
     (code) => {
       const c = bank.find((x) => x.code === code)!;
       const scores = (l: Level) =>
-        c.words.filter((e) => e.difficulty === l).map((e) => score(e.word));
+        c.words.filter((e) => e.difficulty === l).map((e) => entryScore(code, e.word));
       const [easy = [], medium = [], hard = []] = LEVELS.map(scores);
       const eps = 1e-9;
       expect(Math.min(...easy)).toBeGreaterThanOrEqual(Math.max(...medium) - eps);

@@ -196,7 +196,9 @@ function capitals() {
       : CENTRAL_AMERICA.has(iso)
         ? 'Central America'
         : continents[c.continent];
-    out.push({ word, details: `Capital city of ${place}, in ${region}`, country: name });
+    // Every name the country goes by: the familiar one decides ("Czech Republic").
+    const countries = [name, ...(c.alias ?? []).map(asciiWord)];
+    out.push({ word, details: `Capital city of ${place}, in ${region}`, countries });
   }
   return out;
 }

@@ -7,9 +7,9 @@ import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadWordNet } from './wordnet.mjs';
-import { DATA_CATEGORIES, loadOverrides, dataScore, meaningFor } from './data-categories.mjs';
+import { DATA_CATEGORIES, loadOverrides, meaningFor } from './data-categories.mjs';
 import { CATEGORIES } from './categories.mjs';
-import { rankLevels, listLevel, LEVELS } from './difficulty.mjs';
+import { rankLevels, listLevel, LEVELS, entryScore } from './difficulty.mjs';
 import { entryProblem, bankProblems } from './checks.mjs';
 import { capitalize, leaks } from './text.mjs';
 import { checkList } from '../check-list.mjs';
@@ -55,13 +55,17 @@ function dataCategory(wn, code) {
   let entries = def
     .build(wn)
     .filter((e) => !o.exclude.has(e.word.toLowerCase()))
-    .map((e) => ({ word: display(e.word), details: o.details[e.word.toLowerCase()] ?? e.details }));
+    .map((e) => ({
+      ...e,
+      word: display(e.word),
+      details: o.details[e.word.toLowerCase()] ?? e.details,
+    }));
   for (const [w, d] of Object.entries(o.details)) {
     const l = leaks(w, d);
     if (l.length) say(`  ${code}: own meaning of ${JSON.stringify(w)} hints with ${l.join(', ')}`);
   }
   // Ranked first, so that of two synonyms with one meaning the commoner stays.
-  entries.sort((a, b) => dataScore(b.word) - dataScore(a.word) || a.word.localeCompare(b.word));
+  entries.sort((a, b) => entryScore(b) - entryScore(a) || a.word.localeCompare(b.word));
   entries = keepValid(code, entries, { sameMeaning: true });
   // `spread` candidates, taken evenly down the ranking, reach from everyday
   // words to less common ones; without it only the commonest `size` are kept.
@@ -98,7 +102,7 @@ function dataCategory(wn, code) {
     if (ownMeaning.has(e.word.toLowerCase())) e.details = ownMeaning.get(e.word.toLowerCase());
   const extra = o.extra
     .filter((e) => !have.has(e.word.toLowerCase()))
-    .map((e) => ({ word: display(e.word), details: e.details }));
+    .map((e) => ({ ...e, word: display(e.word) }));
   for (const e of extra) {
     const l = leaks(e.word, e.details);
     if (l.length) say(`  ${code}: own entry ${JSON.stringify(e.word)} hints with ${l.join(', ')}`);
