@@ -34,7 +34,7 @@ export function noticeSection({ bank, notes, noHard }) {
     '',
     '### Difficulty',
     '',
-    '- Data categories: each entry is scored by how common it is in SUBTLEX-US (Zipf value: log10 of occurrences per billion words; a phrase counts as its rarest word, less 0.8 per extra word), less 0.1 for each letter beyond seven; a capital city scores no higher than its country under the country's best known name. Within the category the third with the highest scores is "easy", the next third "medium", the rest "hard".',
+    '- Data categories: each entry is scored by how common it is in SUBTLEX-US (Zipf value: log10 of occurrences per billion words; a phrase counts as its rarest word, less 0.8 per extra word), less 0.1 for each letter beyond seven; a capital city scores no higher than its country under its best known name. Within the category the third with the highest scores is "easy", the next third "medium", the rest "hard".',
     '- Hand-written lists: the writer rates each entry known by almost everyone (1), by most players (2) or by enthusiasts (3); that gives "easy", "medium" or "hard", one level harder when the answer has more than 16 letters.',
     noHard.length
       ? `- Hard falls back to medium by design in: ${noHard.join(', ')} (the subject has too few hard words; "easy" and "medium" never fall back).`
