@@ -70,6 +70,20 @@ forEachDialect('the HTTP surface', (w) => {
     expect(JSON.parse(json.body)).toEqual({ status: 400, msg: 'Invalid receiver.' });
   });
 
+  it('answers a real fault with HTTP 500 and a message that gives nothing away', async () => {
+    const alice = await w().player('alice');
+    await w().app.quillarbo.database.close();
+    const res = await w().app.inject({
+      method: 'GET',
+      url: `/api/get_buddies.php?user_id=${alice.id}&device_token=${alice.token}`,
+    });
+    expect(res.statusCode).toBe(500);
+    expect(JSON.parse(res.body)).toEqual({
+      status: 500,
+      msg: 'Something went wrong. Please try again later.',
+    });
+  });
+
   it('answers an unknown endpoint with HTTP 404 and a wrong method likewise', async () => {
     expect((await w().app.inject({ method: 'GET', url: '/api/nothing.php' })).statusCode).toBe(404);
     expect((await w().app.inject({ method: 'GET', url: '/api/login.php' })).statusCode).toBe(404);
