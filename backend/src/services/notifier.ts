@@ -17,7 +17,9 @@ export class Notifier {
 
   notify(userId: number, notification: PushNotification): void {
     const p = this.deliver(userId, notification).catch((err: unknown) => {
-      this.log.error({ err }, 'push delivery failed');
+      // Transport errors may carry the tokens they were sent to: name and message only.
+      const e = err instanceof Error ? err : new Error(String(err));
+      this.log.error({ err: { type: e.name, message: e.message } }, 'push delivery failed');
     });
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
