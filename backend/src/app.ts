@@ -61,10 +61,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    // Query strings of many fields or deep nesting have no business here.
-    routerOptions: { maxParamLength: 200 },
   });
 
+  // A wrong service account stops the start here, before the database is opened.
+  let fcm: PushSender | undefined;
+  if (!config.pushSender && config.fcmServiceAccount) {
+    fcm = await createFcmSender(config.fcmServiceAccount);
+  }
   const database = await openDatabase(config);
   app.addHook('onClose', async () => {
     stream.closeAll();
@@ -73,9 +76,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const stream = new StreamPushSender();
-  let fcm: PushSender | undefined;
-  if (!config.pushSender && config.fcmServiceAccount)
-    fcm = await createFcmSender(config.fcmServiceAccount);
   const sender = config.pushSender ?? new RoutingPushSender(stream, fcm);
   const notifier = new Notifier(database.db, sender, app.log);
   const ctx: Ctx = {
