@@ -149,3 +149,11 @@ it('keeps tokens, passwords and queries out of the request log', async () => {
     await app.close();
   }
 });
+
+it('refuses to start with an FCM service account it cannot read', async () => {
+  const config = loadConfig(
+    {},
+    { sqliteFile: ':memory:', logger: false, fcmServiceAccount: '/nonexistent/account.json' },
+  );
+  await expect(buildApp(config)).rejects.toThrow(/ENOENT/);
+});
