@@ -57,8 +57,17 @@ export async function recordPushTokenAccess(
     .execute();
 }
 
-/** A push token for the web build's event stream, tied to the installation that asked. */
+/**
+ * The push token of this installation's event stream: made on the first
+ * request and the same one afterwards, so asking again adds nothing.
+ */
 export async function issueStreamToken(ctx: Ctx, device: Device): Promise<string> {
+  const existing = await ctx.db
+    .selectFrom('push_stream_tokens')
+    .select('token')
+    .where('device_token_id', '=', device.id)
+    .executeTakeFirst();
+  if (existing) return existing.token;
   const token = STREAM_TOKEN_PREFIX + randomBytes(24).toString('base64url');
   await ctx.db
     .insertInto('push_stream_tokens')
