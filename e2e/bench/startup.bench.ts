@@ -103,6 +103,7 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
     wait: 0,
     firstScreen: null as number | null,
     ready: null as number | null,
+    homeShown: null as number | null,
     scripts: [] as string[],
   };
   w.__bench = bench;
@@ -127,6 +128,9 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
         .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
         .map((e) => e.name);
     }
+    if (bench.homeShown === null && document.querySelector('.q-home-play')) {
+      bench.homeShown = performance.now();
+    }
     if (bench.firstScreen !== null && isReady()) {
       bench.ready = performance.now();
       return;
@@ -139,6 +143,8 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
 interface Run {
   interactiveMs: number;
   scripts: string[];
+  /** Milestones of the path, the wait left out: words file loaded, home request sent and answered. */
+  phases: { words: number; homeShown: number; homeSent: number; homeAnswered: number };
 }
 
 async function launch(
@@ -159,13 +165,35 @@ async function launch(
       timeout: 30_000,
     },
   );
-  const bench = await page.evaluate(
-    () =>
-      (window as unknown as { __bench: { wait: number; ready: number; scripts: string[] } })
-        .__bench,
-  );
+  const bench = await page.evaluate(() => {
+    const b = (
+      window as unknown as {
+        __bench: { wait: number; ready: number; homeShown: number | null; scripts: string[] };
+      }
+    ).__bench;
+    const entry = (part: string) =>
+      performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
+        PerformanceResourceTiming | undefined;
+    const home = entry('/api/get_home.php');
+    return {
+      ...b,
+      words: entry('/assets/words.json')?.responseEnd ?? NaN,
+      homeShown: (b.homeShown ?? NaN) - b.wait,
+      homeSent: (home?.startTime ?? NaN) - b.wait,
+      homeAnswered: (home?.responseEnd ?? NaN) - b.wait,
+    };
+  });
   await context.close();
-  return { interactiveMs: bench.ready - bench.wait, scripts: bench.scripts };
+  return {
+    interactiveMs: bench.ready - bench.wait,
+    scripts: bench.scripts,
+    phases: {
+      words: bench.words,
+      homeShown: bench.homeShown,
+      homeSent: bench.homeSent,
+      homeAnswered: bench.homeAnswered,
+    },
+  };
 }
 
 const median = (values: number[]): number => {
@@ -194,11 +222,7 @@ test.afterAll(async () => {
   if (blank) rmSync(blank.dir, { recursive: true, force: true });
 });
 
-test('the start-up path costs little more than a blank Ionic page', async ({
-  browser,
-  page,
-  request,
-}) => {
+test('the start-up path against a blank Ionic Vue page', async ({ browser, page, request }) => {
   blank = buildBlank();
   blankBackend = await startBackend(blank.dist);
   const ours = `${baseUrl()}/`;
@@ -225,6 +249,8 @@ test('the start-up path costs little more than a blank Ionic page', async ({
     later: median(later.map((r) => r.interactiveMs)),
     blank: median(blankRuns.map((r) => r.interactiveMs)),
   };
+  const phase = (name: keyof Run['phases']) => median(later.map((r) => r.phases[name]));
+  const wordsBytes = (await (await page.request.get(`${ours}assets/words.json`)).body()).length;
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const msText = (n: number) => `${n.toFixed(0)} ms`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
@@ -246,7 +272,15 @@ lazily. Aim: at most 1.5 times the blank page on both measures.
 | JavaScript loaded before the first screen, gzipped | ${kB(oursBytes.gzip)} | ${kB(blankBytes.gzip)} | ${ratio(oursBytes.gzip, blankBytes.gzip)} |
 | JavaScript loaded before the first screen, as served | ${kB(oursBytes.raw)} | ${kB(blankBytes.raw)} | ${ratio(oursBytes.raw, blankBytes.raw)} |
 
-Scripts before the first screen: Quillarbo ${new Set(first[0]!.scripts).size}, blank page ${new Set(blankRuns[0]!.scripts).size}.`;
+Scripts before the first screen: Quillarbo ${new Set(first[0]!.scripts).size}, blank page ${new Set(blankRuns[0]!.scripts).size}.
+
+Where a later launch spends its time (medians from navigation, the wait left out): the words file
+(${kB(wordsBytes)}) loaded at ${msText(phase('words'))}, the home screen shown at
+${msText(phase('homeShown'))}, the home payload requested at
+${msText(phase('homeSent'))} and answered at ${msText(phase('homeAnswered'))}, the home screen
+interactive at ${msText(t.later)}. Between the home screen's arrival and its request the loading
+indicator is brought up (the request waits for it), and after the reply it is taken down; both
+are animated.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
