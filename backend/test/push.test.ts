@@ -107,13 +107,16 @@ forEachDialect('push notifications', (w) => {
     expect(await tokensOf(w(), bob)).toEqual([]);
   });
 
-  it('issues stream tokens only to a valid device', async () => {
+  it('issues one stream token per installation, and only to a valid device', async () => {
     const d = await w().device();
     const reply = await d.get('push_stream_token');
     expect(reply).toEqual({
       status: 200,
       push_token: expect.stringMatching(/^web-[A-Za-z0-9_-]{32}$/),
     });
+    expect(await d.get('push_stream_token')).toEqual(reply);
+    const other = await (await w().device()).get('push_stream_token');
+    expect(other.push_token).not.toBe(reply.push_token);
     expect(await w().get('push_stream_token', { device_token: 'nope' })).toMatchObject({
       status: 401,
     });
