@@ -176,6 +176,7 @@ describe('HomePage solo play', () => {
     s.challenges.startChallenge(leftOver);
     page.quickPlayClick();
     expect(page.difficultyMeterPicture).toBe('assets/difficulty-meter-hard.png');
+    expect(page.difficultyText).toBe('Hard');
     expect(s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
     expect(s.globals.soloDifficulty).toBe('hard');
     expect(s.challenges.challengeInPlay).toBe(false);

@@ -44,6 +44,11 @@ export class HomePage implements PageLifecycle {
     return `assets/difficulty-meter-${this.difficultyLevel}.png`;
   }
 
+  /** What the meter says, for those who cannot see it. */
+  get difficultyText(): string {
+    return this.globals.getDifficultyLevelText(this.difficultyLevel);
+  }
+
   /** The start steps of each new home screen; none waits for another. */
   onInit(): void {
     this.push.initialize().catch((e: unknown) => error('push start failed', messageOf(e)));
