@@ -178,6 +178,35 @@ test.describe('installable web app', () => {
     for (const icon of manifest.icons) expect((await request.get(icon.src)).ok()).toBe(true);
   });
 
+  test('a tapped system notification that opened the app is acted on once home starts push', async ({
+    freshPage: page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    // What the worker keeps when a tap finds no open page (the names are the worker's own),
+    // put there once this page has asked the worker for taps of its own.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForTimeout(500);
+    await page.evaluate(async () => {
+      const tap = {
+        title: 'New buddy request',
+        body: 'bob wants to be your buddy',
+        data: { type: 'friend_request_received' },
+      };
+      const cache = await caches.open('quillarbo-notification-taps');
+      await cache.put('/__notification-taps__', new Response(JSON.stringify([tap])));
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/friend-requests\?type=received$/, { timeout: 15_000 });
+    // Taken once: the next launch stays home.
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('after one visit the app opens offline and a solo word can be played', async ({
     freshPage: page,
     context,

@@ -4,6 +4,10 @@ import type { PushNotification } from './push-messaging';
 /** A service worker container as far as the taps need it. */
 class FakeContainer extends EventTarget {
   readonly posted: unknown[] = [];
+  started = false;
+  startMessages(): void {
+    this.started = true;
+  }
   ready = Promise.resolve({
     active: { postMessage: (message: unknown) => this.posted.push(message) },
   } as unknown as ServiceWorkerRegistration);
@@ -23,6 +27,7 @@ describe('notification taps', () => {
     await Promise.resolve();
     // The worker is asked for a tap that opened the app.
     expect(container.posted).toEqual([{ type: TAKE_TAPS_MESSAGE }]);
+    expect(container.started).toBe(true);
 
     const first: PushNotification = { title: 'a', data: { type: 'challenge' } };
     container.deliver({ type: TAP_MESSAGE, notification: first });

@@ -38,6 +38,8 @@ export function captureNotificationTaps(container?: ServiceWorkerContainer): voi
       notificationTapped(message.notification);
     }
   });
+  // Messages wait in the container's queue until it is told to deliver them.
+  container.startMessages();
   void container.ready
     .then((registration) => registration.active?.postMessage({ type: TAKE_TAPS_MESSAGE }))
     .catch(() => undefined);
