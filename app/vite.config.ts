@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precacheServiceWorker } from './src/pwa/precache-plugin';
+import { precacheServiceWorker } from './src/pwa/precache-plugin.js';
 
 // Ionic marks every component module as having side effects, which would pull
 // all of them into the first chunk; they are pure registrations, so let the
