@@ -120,17 +120,16 @@ async function main(): Promise<void> {
       DATA_DIR: dir,
       APP_DIST: join(dir, 'none'),
     });
-    await load(app.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const pollFig = await load(app.port, pollPath(fixtures), {
-      duration: DURATION_S,
-      connections: CONNECTIONS,
-    });
-    console.log('poll', pollFig);
-    const homeFig = await load(app.port, homePath(fixtures), {
-      duration: DURATION_S,
-      connections: CONNECTIONS,
-    });
+    const measure = (path: () => string) =>
+      load(app.port, path, { duration: DURATION_S, connections: CONNECTIONS });
+    await load(app.port, homePath(fixtures), { duration: 2, connections: CONNECTIONS });
+    const homeFig = await measure(homePath(fixtures));
     console.log('home', homeFig);
+    // The polls come last and back to back, as on a server that has been
+    // answering them for a while (warm caches, optimised code).
+    await load(app.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
+    const pollFig = await measure(pollPath(fixtures));
+    console.log('poll', pollFig);
     // The steady load of 10,000 open conversations, each polling every 2 s.
     const steadyFig = await load(app.port, pollPath(fixtures), {
       duration: STEADY_S,
