@@ -32,6 +32,7 @@ import { NativeScreen } from './platform/native-screen';
 import { ThemesService } from './game/themes-service';
 import { AdsService } from './game/ads-service';
 import { Reminders } from './game/reminders';
+import { WebAudioPlayer } from './platform/web-audio-player';
 import { deferredShare, WebShare, type SharePort } from './platform/share';
 
 /**
@@ -141,6 +142,11 @@ class AppServices {
 
   get themes(): ThemesService {
     return this.once('themes', () => new ThemesService(this.screen));
+  }
+
+  /** The game's sounds play on every key press, so they go through Web Audio. */
+  get gameAudio(): WebAudioPlayer {
+    return this.once('gameAudio', () => new WebAudioPlayer(this.audio));
   }
 
   get reminders(): Reminders {

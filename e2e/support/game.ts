@@ -100,7 +100,7 @@ export class GameScreen {
     await expect(this.ad).toBeVisible();
     const close = this.ad.getByRole('button', { name: 'Close ad' });
     await expect(close).toBeEnabled({ timeout: 10_000 });
-    await close.click();
+    await close.click({ timeout: 5000 });
     await expect(this.ad).toHaveCount(0);
   }
 }

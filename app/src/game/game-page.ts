@@ -66,7 +66,8 @@ export interface GameDeps {
   navigator: Navigator;
   themes: ThemesService;
   screen: ScreenPort;
-  audio: AudioPlayer;
+  /** The game's own sounds; a player that can preload gets the five files early. */
+  audio: AudioPlayer & { preload?(paths: readonly string[]): void };
   store: KeyValueStore;
   reminders: Reminders;
 }
@@ -123,6 +124,7 @@ export class GamePage implements PageLifecycle {
     this.revealsLeft = this.deps.globals.getRevealsLeft();
     this.hintsLeft = this.deps.globals.getHintsLeft();
     this.refreshInputAlphabets();
+    this.deps.audio.preload?.(Object.values(SOUND_FILES));
     void this.loadNextWord();
     void this.doLocalNotificationThing();
     void this.setUpAds();

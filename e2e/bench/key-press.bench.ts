@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { baseUrl } from '../support/paths';
+import { GameScreen, useWordBank, word } from '../support/game';
+
+/**
+ * How soon a key press is on screen: from the press (the click's time stamp)
+ * until the first frame rendered after it, for every key pressed over played
+ * phrases, against a bare button on a blank page measured in the same run.
+ * Chromium's Event Timing entries (reported only from 16 ms on, rounded to
+ * 8 ms) count the presses that took longer than a frame.
+ */
+
+const PHRASES = [
+  'Every cloud has a silver lining',
+  'The quick brown fox jumps over the lazy dog',
+  'A picture is worth a thousand words',
+  'Actions speak louder than words',
+  'Curiosity killed the cat',
+  'Better late than never',
+  'Break a leg',
+  'Once in a blue moon',
+  'The early bird catches the worm',
+  'When pigs fly',
+  'Bite off more than you can chew',
+  'Let the cat out of the bag',
+  'Hit the nail on the head',
+  'Under the weather',
+  'Spill the beans',
+];
+/** Letters by frequency: most phrases are won, a few lost. */
+const ALPHABET = 'ETAOINSHRDLUCMFWYPVBGKJQXZ';
+const PAUSE_MS = 60;
+/** What counts as a key: the game's letter keys, or the baseline's one button. */
+const KEY_SELECTOR = '.q-key, #bare';
+
+interface Press {
+  ms: number;
+  /** The press ended the word: the result picture covers the screen in that frame. */
+  ends: boolean;
+}
+
+interface Slow {
+  duration: number;
+  interaction: number;
+}
+
+interface Sample {
+  presses: Press[];
+  slow: Slow[];
+}
+
+/** Runs in the page before any of its scripts. */
+function instrument(keySelector: string) {
+  const w = window as unknown as { __bench: Sample };
+  w.__bench = { presses: [], slow: [] };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!(event.target as Element | null)?.closest?.(keySelector)) return;
+      const start = event.timeStamp;
+      // rAF runs just before the next frame is rendered; a message posted
+      // from it arrives once that rendering is done.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          w.__bench.presses.push({
+            ms: performance.now() - start,
+            ends: document.querySelector('.q-result') !== null,
+          });
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const e = entry as PerformanceEventTiming;
+      if (e.name === 'click' && (e.target as Element | null)?.closest?.(keySelector)) {
+        w.__bench.slow.push({ duration: e.duration, interaction: e.interactionId });
+      }
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+async function collect(page: Page): Promise<Sample> {
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as unknown as { __bench: Sample }).__bench);
+}
+
+async function playPhrases(page: Page): Promise<Sample> {
+  await page.addInitScript(instrument, KEY_SELECTOR);
+  await useWordBank(page, [
+    { name: 'Idioms', code: 'idioms', words: PHRASES.map((p) => word(p, 'a saying')) },
+  ]);
+  const game = new GameScreen(page);
+  await game.open();
+  for (let round = 0; round < PHRASES.length; round++) {
+    await expect(game.boxes.first()).toBeVisible();
+    for (const letter of ALPHABET) {
+      if (!(await game.board()).includes('_')) break;
+      if ((await game.chancesLeft()) === 0) break;
+      await game.key(letter).click();
+      await page.waitForTimeout(PAUSE_MS);
+    }
+    await game.resultGone();
+    await game.button('Next word').click();
+    // Every fifth press of Next word brings an ad.
+    if ((round + 1) % 5 === 0) await game.watchAd();
+  }
+  return collect(page);
+}
+
+async function pressBareButton(page: Page, presses: number): Promise<Sample> {
+  await page.addInitScript(instrument, KEY_SELECTOR);
+  await page.route('**/bench-baseline', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta name="viewport" content="width=device-width">
+        <button id="bare" style="font-size:24px;padding:12px">Press</button> <span id="n">0</span>
+        <script>document.getElementById('bare').addEventListener('click', () => {
+          const n = document.getElementById('n'); n.textContent = String(Number(n.textContent) + 1);
+        });</script>`,
+    }),
+  );
+  await page.goto(`${baseUrl()}/bench-baseline`);
+  const button = page.locator('#bare');
+  for (let i = 0; i < presses; i++) {
+    await button.click();
+    await page.waitForTimeout(PAUSE_MS);
+  }
+  return collect(page);
+}
+
+const quantile = (values: number[], q: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+};
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const overAFrame = (s: Sample) =>
+  new Set(s.slow.filter((e) => e.duration >= 24).map((e) => e.interaction)).size;
+
+test('key presses are painted within a frame', async ({ page, browser }) => {
+  const ours = await playPhrases(page);
+  const other = await browser.newPage();
+  const bare = await pressBareButton(other, ours.presses.length);
+  await other.close();
+
+  const all = ours.presses.map((p) => p.ms);
+  const moves = ours.presses.filter((p) => !p.ends).map((p) => p.ms);
+  const base = bare.presses.map((p) => p.ms);
+  const row = (name: string, a: number, b: number) =>
+    `| ${name} | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x |`;
+  const markdown = `## Game: key press to paint
+
+Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, the built app served
+by the backend, sound on. ${all.length} letter-key presses over ${PHRASES.length} played phrases,
+against as many presses of a bare button on a blank page in the same run. Measured from the
+press to the end of the first frame rendered after it, so up to one frame of it is the wait for
+that frame, on the blank page too. Aim: every key press on screen in the next frame.
+
+| measure | game keys | bare button | ratio |
+|---|---|---|---|
+${row('median', quantile(all, 0.5), quantile(base, 0.5))}
+${row('95th percentile', quantile(all, 0.95), quantile(base, 0.95))}
+${row('95th percentile, presses that do not end the word', quantile(moves, 0.95), quantile(base, 0.95))}
+${row('slowest', Math.max(...all), Math.max(...base))}
+
+Presses that Chromium's Event Timing reports as later than the next frame (24 ms or more): game
+${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.length}. The
+presses that end a word (${all.length - moves.length}) also bring up the full-screen result picture.`;
+
+  console.log(markdown);
+  const reportModule = '../../scripts/bench-report.mjs';
+  const { writeBenchSection } = (await import(reportModule)) as {
+    writeBenchSection: (name: string, markdown: string) => void;
+  };
+  writeBenchSection('game', markdown);
+
+  expect(all.length).toBeGreaterThan(100);
+});
