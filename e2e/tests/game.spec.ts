@@ -139,6 +139,18 @@ test.describe('the game screen', () => {
     expect(await game.page.evaluate(() => localStorage.getItem('volume'))).toBe('false');
   });
 
+  test('the attention star shows after 20 idle seconds, for 2 seconds', async ({ freshPage }) => {
+    await freshPage.clock.install();
+    const game = await openGame(freshPage);
+    const star = game.page.locator('.q-attention-star');
+    await game.page.clock.runFor(19_000);
+    await expect(star).toHaveCount(0);
+    await game.page.clock.runFor(1_300);
+    await expect(star).toHaveCount(1);
+    await game.page.clock.runFor(2_000);
+    await expect(star).toHaveCount(0);
+  });
+
   test('plays a word of the shipped bank', async ({ freshPage }) => {
     const game = new GameScreen(freshPage);
     await game.open();
