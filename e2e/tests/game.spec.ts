@@ -95,7 +95,10 @@ test.describe('the game screen', () => {
     await expect(alert).toContainText('HINT');
     await expect(alert).toContainText(MEANING);
     await expect(alert).not.toContainText('Banana');
+    // Typing while the alert is up presses no key of the pad below it.
+    await game.page.keyboard.press('z');
     await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await game.chancesLeft()).toBe(7);
     await expect(game.button('Get a hint, 9 left')).toBeVisible();
 
     // The key of a revealed letter still works, and counts as a hit.

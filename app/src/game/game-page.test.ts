@@ -191,6 +191,7 @@ describe('a challenge word', () => {
   it('finds its category in another letter case and plays the next solo words from it', async () => {
     const game = await openGame({ bank: BANK, challenge: challenge({ category_name: 'ANIMALS' }) });
     expect(game.page.category).toBe('animals');
+    expect(game.page.categoryKnown).toBe(true);
     expect(game.s.globals.soloCategory).toEqual({ name: 'Animals', code: 'animals' });
     await game.page.nextWordClick();
     expect(game.page).toMatchObject({
@@ -207,6 +208,7 @@ describe('a challenge word', () => {
     });
     expect(game.page.category).toBe('Space Stuff');
     expect(game.page.categoryName).toBe('Space Stuff');
+    expect(game.page.categoryKnown).toBe(false);
     expect(game.s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
   });
 

@@ -627,6 +627,11 @@ export class GamePage implements PageLifecycle {
     return this.deps.words.getCategoryByCode(this.category)?.name ?? this.category;
   }
 
+  /** A challenge may name a category this bank lacks: it has no title picture. */
+  get categoryKnown(): boolean {
+    return this.deps.words.getCategoryByCode(this.category) !== null;
+  }
+
   get categoryTextImage(): string {
     return `/assets/categories-texts/${this.category.toLowerCase()}.png`;
   }
