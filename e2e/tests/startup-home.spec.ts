@@ -134,6 +134,57 @@ test.describe('push notifications on the web', () => {
     expect(registrations.count).toBe(0);
   });
 
+  test('login, logout and login again: each new home registers afresh, after the sign-out', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const player = await registerPlayer(request);
+    const registrations: Record<string, string>[] = [];
+    let streamTokens = 0;
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/api/push_token.php') {
+        registrations.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+      }
+      if (path === '/api/push_stream_token.php') streamTokens += 1;
+    });
+
+    const current = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const logIn = async () => {
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      const form = current.locator('form').first();
+      await form.getByPlaceholder('Username', { exact: true }).fill(player.username);
+      await form.getByPlaceholder('Password', { exact: true }).fill('secret-word');
+      await form.getByRole('button', { name: 'Log in' }).click();
+      await expect(page).toHaveURL(/\/home/);
+    };
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => streamTokens).toBe(1);
+    expect(registrations).toEqual([]);
+
+    await logIn();
+    await expect.poll(() => registrations.length).toBe(1);
+    expect(registrations[0]).toMatchObject({ old_push_token: '', user_id: String(player.id) });
+    expect(registrations[0]!.push_token).toMatch(/^web-/);
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(page).toHaveURL(/\/user$/);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'YES' }).click();
+    await expect(page).toHaveURL(/\/home/);
+    // The guest home's start waits for the sign-out, which dropped the token: it asks again.
+    await expect.poll(() => streamTokens).toBe(2);
+    expect(registrations).toHaveLength(1);
+
+    await logIn();
+    await expect.poll(() => registrations.length).toBe(2);
+    expect(registrations[1]).toMatchObject({ old_push_token: '', user_id: String(player.id) });
+    expect(registrations[1]!.push_token).toMatch(/^web-/);
+  });
+
   test('a tapped challenge opens the game on the challenge word', async ({
     freshPage: page,
     request,

@@ -168,6 +168,48 @@ describe('HomePage start', () => {
   });
 });
 
+describe('HomePage made fresh by login, sign-up and logout', () => {
+  async function created(query: Record<string, string>) {
+    const s = setup(loggedIn);
+    const page = s.make();
+    page.onInit();
+    page.onQueryParams(query);
+    await settle();
+    return {
+      ...s,
+      page,
+      homeLoads: () => s.requests().filter((r) => r.startsWith('get_home')).length,
+    };
+  }
+
+  it.each([
+    ['the query it was created with', { x: '1' }, { x: '1' }],
+    ['a plain return by a home button', { x: '1' }, {}],
+    ['a return without any x', {}, {}],
+  ])('runs nothing again for %s', async (_, first, next) => {
+    const s = await created(first);
+    s.page.onQueryParams(next);
+    await settle();
+    expect(s.homeLoads()).toBe(1);
+    expect(s.tray.deliveredCleared).toBe(1);
+    expect(s.messaging.started.filter((c) => c === 'getToken')).toHaveLength(1);
+  });
+
+  it('starts afresh for a new x: push, tray, home data, and the stored difficulty', async () => {
+    const s = await created({});
+    s.store.set(KEYS.difficultyLevel, 'easy');
+    s.page.leaderboard = [{ username: 'old', total_points: 1 }];
+    s.http.fallback = () => new Promise<HttpResponse>(() => undefined);
+    s.page.onQueryParams({ x: '1798000000000' });
+    expect(s.page.leaderboard).toEqual([]);
+    expect(s.page.difficultyLevel).toBe('easy');
+    await settle();
+    expect(s.tray.deliveredCleared).toBe(2);
+    expect(s.messaging.started.filter((c) => c === 'getToken')).toHaveLength(2);
+    expect(s.homeLoads()).toBe(2);
+  });
+});
+
 describe('HomePage solo play', () => {
   it('with a stored "hard" shows the hard meter and starts quick play on hard, clearing a left-over challenge', async () => {
     const s = setup({ [KEYS.difficultyLevel]: 'hard' });

@@ -9,7 +9,7 @@ import type { ApiService } from '../server/api-service';
 import type { LeaderboardEntry } from '../server/records';
 import type { Globals } from './globals';
 import { error } from './log';
-import type { PageLifecycle } from './page';
+import type { PageLifecycle, QueryParams } from './page';
 import type { UiHelper } from './ui-helper';
 
 export const QUICK_PLAY_CATEGORY = 'nouns';
@@ -25,6 +25,8 @@ function messageOf(e: unknown): string {
 export class HomePage implements PageLifecycle {
   leaderboard: LeaderboardEntry[] = [];
   difficultyLevel: Difficulty;
+  /** The `x` this screen was last made fresh for; null before the first query. */
+  private freshFor: string | null = null;
 
   constructor(
     private readonly globals: Globals,
@@ -47,6 +49,24 @@ export class HomePage implements PageLifecycle {
   /** What the meter says, for those who cannot see it. */
   get difficultyText(): string {
     return this.globals.getDifficultyLevelText(this.difficultyLevel);
+  }
+
+  /**
+   * Login, sign-up and logout ask for a fresh home screen with "/home?x=" and
+   * the time. The toolkit keeps a home screen that is already in the stack and
+   * only hands it the new query, so a new `x` makes this one start afresh.
+   */
+  onQueryParams(params: QueryParams): void {
+    const fresh = params.x ?? '';
+    if (this.freshFor === null) {
+      this.freshFor = fresh;
+      return;
+    }
+    if (fresh === '' || fresh === this.freshFor) return;
+    this.freshFor = fresh;
+    this.difficultyLevel = this.globals.getDifficultyLevel() ?? 'medium';
+    this.leaderboard = [];
+    this.onInit();
   }
 
   /** The start steps of each new home screen; none waits for another. */
