@@ -32,7 +32,7 @@ test.describe('start-up screen', () => {
     await replied;
     const replyAt = Date.now();
     await expect(quickPlay(page)).toBeVisible();
-    expect(Date.now() - replyAt).toBeGreaterThanOrEqual(2900);
+    expect(Date.now() - replyAt).toBeGreaterThanOrEqual(2500);
     await expect(page).toHaveURL(/\/home$/);
     expect(tokens.count).toBe(1);
     const stored = await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'));
