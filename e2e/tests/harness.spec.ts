@@ -8,7 +8,9 @@ test.describe('the harness', () => {
   }) => {
     await freshPage.goto('/');
     await expect(freshPage.locator('ion-app')).toBeAttached();
-    expect(await freshPage.evaluate(() => window.localStorage.length)).toBe(0);
+    // A new context: nothing stored but what this first launch may have written already.
+    const keys = await freshPage.evaluate(() => Object.keys(window.localStorage));
+    expect(keys.filter((k) => k !== 'plenvokeDeviceToken')).toEqual([]);
 
     const words = await request.get('/assets/words.json');
     expect(words.ok()).toBe(true);

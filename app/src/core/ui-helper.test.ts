@@ -60,13 +60,12 @@ describe('UiHelper loader', () => {
     };
     overlays.createLoading = () => Promise.resolve(slow);
     const ui = new UiHelper(overlays);
-    const shown = ui.showLoader();
-    await Promise.resolve();
-    await Promise.resolve();
+    // The caller's request goes out once the indicator is asked to show, not after its entrance.
+    await ui.showLoader();
     ui.closeLoader();
     expect(dismissed).toEqual([]);
     finishPresent();
-    await shown;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(dismissed).toEqual(['dismiss']);
   });
 

@@ -94,14 +94,15 @@ export class UiHelper {
     if (this.openLoads === 0) return;
     this.onScreen = true;
     this.presenting = true;
-    try {
-      await loader.present();
-    } catch (e) {
-      error('loading indicator not shown', e);
-    } finally {
-      this.presenting = false;
-    }
-    if (this.openLoads === 0) this.takeDown();
+    // The caller waits for the indicator to be asked to show, not for its
+    // entrance: its request goes out at once.
+    loader
+      .present()
+      .catch((e: unknown) => error('loading indicator not shown', e))
+      .finally(() => {
+        this.presenting = false;
+        if (this.openLoads === 0) this.takeDown();
+      });
   }
 
   private takeDown(): void {

@@ -1,4 +1,3 @@
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type {
   AlertOptions,
@@ -9,18 +8,52 @@ import type {
   ToastOptions,
 } from './overlays';
 
+type Controllers = typeof import('./ionic-controllers');
+
 const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
   dismiss: async () => {
     await overlay.dismiss();
   },
 });
 
+const LOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+const DISMISSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss'];
+
+/**
+ * Ionic hides the screens below an overlay from screen readers and frees them
+ * when its last overlay leaves; when two leave at once (an alert over a fresh
+ * screen's loader), each still sees the other and the app stays hidden. Free
+ * the screens once nothing that locks them is left open.
+ */
+function releaseScreensWhenIdle(event: Event): void {
+  const stillOpen = [...document.querySelectorAll(LOCKING_OVERLAYS)].some(
+    (overlay) => overlay !== event.target && !overlay.classList.contains('overlay-hidden'),
+  );
+  if (stillOpen) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
 export class IonicOverlays implements Overlays {
+  private loaded: Promise<Controllers> | null = null;
+
+  private controllers(): Promise<Controllers> {
+    this.loaded ??= import('./ionic-controllers').then((controllers) => {
+      for (const name of DISMISSED) document.addEventListener(name, releaseScreensWhenIdle);
+      return controllers;
+    });
+    return this.loaded;
+  }
+
   async createLoading(options: { message: string }): Promise<LoadingHandle> {
+    const { loadingController } = await this.controllers();
     const loading = await loadingController.create({
       message: options.message || undefined,
       spinner: 'crescent',
       cssClass: 'q-loading',
+      // Shown and taken down at once: its spinner fades in only when a load
+      // lasts (app.css), so quick loads never flash and never wait on it.
+      animated: false,
     });
     return {
       present: () => loading.present(),
@@ -29,6 +62,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async showToast(options: ToastOptions): Promise<OverlayHandle> {
+    const { toastController } = await this.controllers();
     const toast = await toastController.create({
       header: options.header || undefined,
       message: options.message,
@@ -42,6 +76,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async showAlert(options: AlertOptions): Promise<OverlayHandle> {
+    const { alertController } = await this.controllers();
     const alert = await alertController.create({
       header: options.header || undefined,
       subHeader: options.subHeader || undefined,
@@ -55,6 +90,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined> {
+    const { modalController } = await this.controllers();
     const modal = await modalController.create({
       // Ionic Vue accepts Vue components here; its types only name web components.
       component: component as unknown as HTMLElement,
@@ -68,6 +104,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async closeModal(result?: unknown): Promise<void> {
+    const { modalController } = await this.controllers();
     await modalController.dismiss(result);
   }
 }
