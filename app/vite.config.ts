@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precacheServiceWorker } from './src/pwa/precache-plugin.js';
+import { precompress } from './src/pwa/precompress-plugin.js';
 
 // Ionic marks every component module as having side effects, which would pull
 // all of them into the first chunk; they are pure registrations, so let the
@@ -8,7 +9,7 @@ import { precacheServiceWorker } from './src/pwa/precache-plugin.js';
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), precacheServiceWorker()],
+  plugins: [vue(), precacheServiceWorker(), precompress()],
   build: {
     // Vite's hashed chunks must never mix with the game's own /assets/ files.
     assetsDir: 'static',

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -95,6 +96,7 @@ it('serves the built app with index.html for its routes, beside the API', async 
   mkdirSync(join(dist, 'static'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
   writeFileSync(join(dist, 'static', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'static', 'app-1234.js.gz'), gzipSync('console.log(1)'));
   const app = await buildApp(
     loadConfig({}, { appDist: dist, sqliteFile: ':memory:', logger: false }),
   );
@@ -106,6 +108,16 @@ it('serves the built app with index.html for its routes, beside the API', async 
     }
     const chunk = await app.inject({ method: 'GET', url: '/static/app-1234.js' });
     expect(chunk.headers['cache-control']).toContain('immutable');
+    // The build's compressed copies go to browsers that accept them, the plain file to others.
+    const compressed = await app.inject({
+      method: 'GET',
+      url: '/static/app-1234.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(compressed.rawPayload).toString()).toBe('console.log(1)');
+    expect(chunk.headers['content-encoding']).toBeUndefined();
+    expect(chunk.body).toBe('console.log(1)');
     expect((await app.inject({ method: 'GET', url: '/assets/missing.png' })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/api/missing.php' })).statusCode).toBe(404);
   } finally {

@@ -13,8 +13,8 @@ export interface Precache {
   urls: string[];
 }
 
-/** Files that must never be served from the cache: the worker itself, and source maps. */
-const LEFT_OUT = [/^sw\.js$/, /\.map$/, /(^|\/)\./];
+/** Never served from the cache: the worker itself, source maps, and the compressed copies the server picks from. */
+const LEFT_OUT = [/^sw\.js$/, /\.map$/, /\.(?:gz|br)$/, /(^|\/)\./];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

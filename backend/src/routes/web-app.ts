@@ -14,6 +14,8 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
       root: appDist,
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files.
+      preCompressed: true,
       setHeaders(res, path) {
         // Vite's hashed chunks never change; everything else must be revalidated.
         if (/[\\/]static[\\/]/.test(path))
