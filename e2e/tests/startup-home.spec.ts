@@ -116,7 +116,7 @@ test.describe('push notifications on the web', () => {
     await expect(banner).toContainText(asker.username);
     await expect(page).toHaveURL(/\/home$/);
     await banner.getByRole('button', { name: /New buddy request/ }).click();
-    await expect(page).toHaveURL(/\/friend-requests\?type=received$/);
+    await expect(page).toHaveURL(/\/friend-requests\?type=received&tap=\d+$/);
   });
 
   test("a logged-in player's later launch keeps the push token and only records its use", async ({
@@ -208,10 +208,44 @@ test.describe('push notifications on the web', () => {
     const banner = page.locator('.q-push-banner');
     await expect(banner).toContainText(challenger.username);
     await banner.locator('.q-push-banner-open').click();
-    await expect(page).toHaveURL(/\/game$/);
+    await expect(page).toHaveURL(/\/game\?tap=\d+$/);
     // "Big Apple": six letter boxes and the space between the words.
     await expect(page.locator('[data-testid="word"] .q-box[data-state="covered"]')).toHaveCount(8);
     await expect(page.locator('[data-testid="word"] .q-box[data-state="space"]')).toHaveCount(1);
+  });
+
+  test('a tapped challenge replaces the word of a game screen already open', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const [challenger, player] = [await registerPlayer(request), await registerPlayer(request)];
+    await seedStorage(page, player.storage);
+    await atHome(page);
+    await page.getByRole('button', { name: 'Quick play' }).click();
+    await expect(page).toHaveURL(/\/game$/);
+    const word = page.locator('.ion-page:not(.ion-page-hidden) [data-testid="word"]');
+    // A solo word of the nouns: one word, no space.
+    await expect(word.locator('.q-box').first()).toBeVisible();
+    await expect(word.locator('.q-box[data-state="space"]')).toHaveCount(0);
+
+    await call(
+      request,
+      'challenge.php',
+      {
+        username: player.username,
+        user_id: challenger.id,
+        word: 'Big Apple',
+        meaning: 'New York',
+        category_name: 'Idioms',
+      },
+      challenger.deviceToken,
+    );
+    const banner = page.locator('.q-push-banner');
+    await expect(banner).toContainText(challenger.username);
+    await banner.locator('.q-push-banner-open').click();
+    await expect(page).toHaveURL(/\/game\?tap=\d+$/);
+    await expect(word.locator('.q-box[data-state="space"]')).toHaveCount(1);
+    await expect(word.locator('.q-box[data-state="covered"]')).toHaveCount(8);
   });
 });
 
@@ -249,7 +283,7 @@ test.describe('installable web app', () => {
       await cache.put('/__notification-taps__', new Response(JSON.stringify([tap])));
     });
     await page.goto('/');
-    await expect(page).toHaveURL(/\/friend-requests\?type=received$/, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/friend-requests\?type=received&tap=\d+$/, { timeout: 15_000 });
     // Taken once: the next launch stays home.
     await page.goto('/');
     await page.getByRole('button', { name: 'Play' }).click();

@@ -40,6 +40,21 @@ async function showing(...buddies: ReturnType<typeof buddy>[]) {
 }
 
 describe('FriendsPage loading', () => {
+  it('loads again when a tap reuses the open list, not for its first or the same query', async () => {
+    const s = setup();
+    s.page.onQueryParams({});
+    s.http.reply(200, { status: 200, buddies: [buddy(1, 'al')] });
+    s.page.onViewEnter();
+    await settle();
+    s.page.onQueryParams({});
+    expect(s.http.requests).toHaveLength(1);
+    s.http.reply(200, { status: 200, buddies: [buddy(1, 'al'), buddy(4, 'dee')] });
+    s.page.onQueryParams({ tap: '2' });
+    await settle();
+    expect(s.http.requests).toHaveLength(2);
+    expect(s.page.buddies.map((b) => b.username)).toEqual(['al', 'dee']);
+  });
+
   it('loads the list on every activation, in the order sent, and closes the loader', async () => {
     const s = setup();
     expect(s.page.buddies).toEqual([]);

@@ -1,7 +1,7 @@
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
 import { error } from '../core/log';
-import type { PageLifecycle } from '../core/page';
+import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { SharePort } from '../platform/share';
@@ -23,6 +23,7 @@ export function inviteText(username: string): string {
 export class FriendsPage implements PageLifecycle {
   buddies: Buddy[] = [];
   usernameToAdd = '';
+  private tapSeen: string | null = null;
 
   constructor(
     private readonly globals: Globals,
@@ -37,6 +38,13 @@ export class FriendsPage implements PageLifecycle {
   /** Every return to this screen shows the list as the server has it now. */
   onViewEnter(): void {
     void this.loadBuddies();
+  }
+
+  /** A tapped "request accepted" notification reuses an open list: load it again. */
+  onQueryParams(params: QueryParams): void {
+    const tap = params.tap ?? '';
+    if (this.tapSeen !== null && tap !== this.tapSeen) void this.loadBuddies();
+    this.tapSeen = tap;
   }
 
   async loadBuddies(): Promise<void> {

@@ -1,4 +1,4 @@
-import { onUnmounted, reactive } from 'vue';
+import { onUnmounted, reactive, watch } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import { toQueryParams, type PageLifecycle } from './page';
@@ -12,23 +12,39 @@ export function usePage<T extends object>(create: () => T): T {
   const made = reactive(create()) as T;
   const page = made as PageLifecycle;
   const route = useRoute();
-  // Ionic keeps covered screens alive while the shared route moves on, so a
-  // screen only takes query changes that arrive for its own path.
+  // Ionic keeps covered screens alive while the shared route moves on, and
+  // reuses a screen when its path is opened again with another query (a
+  // tapped notification, a fresh home): a screen takes the query changes that
+  // arrive for its own path, on its return and while it is in view.
   const ownPath = route.path;
   let lastQuery = JSON.stringify(route.query);
+  let inView = true;
+  const takeQuery = () => {
+    if (route.path !== ownPath) return;
+    const query = JSON.stringify(route.query);
+    if (query === lastQuery) return;
+    lastQuery = query;
+    page.onQueryParams?.(toQueryParams(route.query));
+  };
 
   page.onInit?.();
   page.onQueryParams?.(toQueryParams(route.query));
 
+  watch(
+    () => route.fullPath,
+    () => {
+      if (inView) takeQuery();
+    },
+  );
   onIonViewDidEnter(() => {
-    const query = JSON.stringify(route.query);
-    if (route.path === ownPath && query !== lastQuery) {
-      lastQuery = query;
-      page.onQueryParams?.(toQueryParams(route.query));
-    }
+    inView = true;
+    takeQuery();
     page.onViewEnter?.();
   });
-  onIonViewDidLeave(() => page.onViewLeave?.());
+  onIonViewDidLeave(() => {
+    inView = false;
+    page.onViewLeave?.();
+  });
   onUnmounted(() => page.onDestroy?.());
   return made;
 }

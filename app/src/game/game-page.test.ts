@@ -188,6 +188,28 @@ describe('a challenge word', () => {
     expect(game.page.challengeInPlay).toBe(false);
   });
 
+  it('is played when a tap hands it to a game screen already open', async () => {
+    const game = await openGame(onNouns);
+    expect(game.page.challengeInPlay).toBe(false);
+    game.s.challenges.startChallenge(
+      challenge({ id: '31', word: 'Owl', category_name: 'Animals' }),
+    );
+    game.page.onQueryParams({ tap: '1' });
+    await settle();
+    expect(game.page).toMatchObject({
+      challengeInPlay: true,
+      playWord: 'Owl',
+      category: 'animals',
+    });
+    // The same address again (a return to the screen) starts nothing anew.
+    game.type('O');
+    game.page.onQueryParams({ tap: '1' });
+    await settle();
+    expect(game.board).toBe('O__');
+    game.type('WL');
+    expect(game.challengeReports.map((r) => [r.challenge_id, r.result])).toEqual([['31', 'won']]);
+  });
+
   it('finds its category in another letter case and plays the next solo words from it', async () => {
     const game = await openGame({ bank: BANK, challenge: challenge({ category_name: 'ANIMALS' }) });
     expect(game.page.category).toBe('animals');

@@ -1,6 +1,6 @@
 import type { Globals } from '../core/globals';
 import { error } from '../core/log';
-import type { PageLifecycle } from '../core/page';
+import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { ChallengesService } from '../challenges/challenges-service';
 import { adErrorMessage } from '../platform/ad-network';
@@ -111,6 +111,8 @@ export class GamePage implements PageLifecycle {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private starTimer: ReturnType<typeof setTimeout> | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The tap this screen last played for; null before its first query. */
+  private tapSeen: string | null = null;
 
   constructor(private readonly deps: GameDeps) {}
 
@@ -128,6 +130,23 @@ export class GamePage implements PageLifecycle {
     void this.loadNextWord();
     void this.doLocalNotificationThing();
     void this.setUpAds();
+  }
+
+  /**
+   * A tapped challenge notification opens "/game?tap=N"; when a game screen is
+   * already open it is reused with the new query, so it plays the challenge
+   * the tap handed over instead of the word it showed.
+   */
+  onQueryParams(params: QueryParams): void {
+    const tap = params.tap ?? '';
+    if (this.tapSeen === null || tap === this.tapSeen) {
+      this.tapSeen = tap;
+      return;
+    }
+    this.tapSeen = tap;
+    if (!this.deps.challenges.challengeInPlay) return;
+    this.setChallengeVars();
+    void this.loadNextWord();
   }
 
   onViewEnter(): void {

@@ -144,7 +144,7 @@ describe('PushService start', () => {
     expect(messaging.listeners).toHaveLength(1);
     expect(messaging.started.filter((c) => c === 'getToken')).toHaveLength(3);
     messaging.act(note({ type: 'friend_request_accepted' }));
-    expect(navigator.calls).toEqual(['forward /friends']);
+    expect(navigator.calls).toEqual(['forward /friends?tap=1']);
   });
 
   it('tries to attach the listener again at the next start when it failed', async () => {
@@ -255,7 +255,7 @@ describe('PushService taps', () => {
   it('hands a tapped challenge to the game and opens it', async () => {
     const { messaging, challenges, navigator } = await started();
     messaging.act(challengeNote());
-    expect(navigator.calls).toEqual(['forward /game']);
+    expect(navigator.calls).toEqual(['forward /game?tap=1']);
     expect(challenges).toMatchObject({
       challengeInPlay: true,
       challengeIdInPlay: '7',
@@ -267,8 +267,8 @@ describe('PushService taps', () => {
   });
 
   it.each([
-    ['friend_request_received', ['forward /friend-requests?type=received']],
-    ['friend_request_accepted', ['forward /friends']],
+    ['friend_request_received', ['forward /friend-requests?type=received&tap=1']],
+    ['friend_request_accepted', ['forward /friends?tap=1']],
     ['message', []],
     ['something_else', []],
   ])('a tap on a "%s" notification leads to %j', async (type, calls) => {
@@ -316,7 +316,7 @@ describe('PushService taps', () => {
     messaging.act(note({ type: 'friend_request_received' }));
     expect(navigator.calls).toEqual([]);
     await push.initialize();
-    expect(navigator.calls).toEqual(['forward /friend-requests?type=received']);
+    expect(navigator.calls).toEqual(['forward /friend-requests?type=received&tap=1']);
   });
 
   it('posts the hand-over and the navigation to the UI instead of running them in the callback', async () => {
@@ -337,6 +337,6 @@ describe('PushService taps', () => {
     expect(posted).toHaveLength(1);
     posted[0]!();
     expect(services.challenges.challengeInPlay).toBe(true);
-    expect(services.navigator.calls).toEqual(['forward /game']);
+    expect(services.navigator.calls).toEqual(['forward /game?tap=1']);
   });
 });

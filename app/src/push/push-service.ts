@@ -41,6 +41,7 @@ export class PushService {
   currentToken = '';
   private listenerAttached = false;
   private queue: Promise<void> = Promise.resolve();
+  private taps = 0;
 
   constructor(
     private readonly messaging: PushMessaging,
@@ -160,15 +161,25 @@ export class PushService {
       }
       this.post(() => {
         this.challenges.startChallenge(challenge);
-        this.navigator.forward('/game');
+        this.navigator.forward(`/game?tap=${this.nextTap()}`);
       });
     } else if (this.hasMessageInNotification(notification)) {
       // Tapping it has already brought the app to the front; that is all.
     } else if (this.hasBuddyRequestReceivedInNotification(notification)) {
-      this.post(() => this.navigator.forward('/friend-requests?type=received'));
+      this.post(() =>
+        this.navigator.forward(`/friend-requests?type=received&tap=${this.nextTap()}`),
+      );
     } else if (this.hasBuddyRequestAcceptedInNotification(notification)) {
-      this.post(() => this.navigator.forward('/friends'));
+      this.post(() => this.navigator.forward(`/friends?tap=${this.nextTap()}`));
     }
+  }
+
+  /**
+   * A tap opens its screen under an address of its own: a screen of that kind
+   * already open is then refreshed for the tap rather than shown as it was.
+   */
+  private nextTap(): number {
+    return ++this.taps;
   }
 
   private inTurn(steps: () => Promise<void>): Promise<void> {

@@ -120,7 +120,9 @@ export class GameDriver {
 
   /** Creates and starts the screen, waits for its first word and brings it into view. */
   async open(page: GamePage = this.page): Promise<GamePage> {
+    // As the view's page helper does: created, then its first query.
     page.onInit();
+    page.onQueryParams({});
     await settle();
     page.onViewEnter();
     return page;
