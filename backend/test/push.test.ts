@@ -8,6 +8,8 @@ import {
   StreamPushSender,
 } from '../src/lib/push.js';
 import { dialects, forEachDialect, type Player, TestWorld } from './helpers.js';
+import { findDevice } from '../src/services/accounts.js';
+import { streamTokenBelongsTo } from '../src/services/push-tokens.js';
 
 const tokensOf = async (w: TestWorld, p: Player) =>
   (
@@ -107,16 +109,28 @@ forEachDialect('push notifications', (w) => {
     expect(await tokensOf(w(), bob)).toEqual([]);
   });
 
-  it('issues one stream token per installation, and only to a valid device', async () => {
-    const d = await w().device();
-    const reply = await d.get('push_stream_token');
-    expect(reply).toEqual({
+  it('issues a fresh stream token to a valid device, revoking the one before with its registrations', async () => {
+    const player = await w().player('carol');
+    const first = await player.get('push_stream_token');
+    expect(first).toEqual({
       status: 200,
       push_token: expect.stringMatching(/^web-[A-Za-z0-9_-]{32}$/),
     });
-    expect(await d.get('push_stream_token')).toEqual(reply);
+    await player.send('push_token', { push_token: String(first.push_token), old_push_token: '' });
+    expect(await tokensOf(w(), player)).toEqual([first.push_token]);
+
+    // After a sign-out the app asks again: the old token stops counting at once.
+    const second = await player.get('push_stream_token');
+    expect(second.push_token).not.toBe(first.push_token);
+    expect(await tokensOf(w(), player)).toEqual([]);
+    const ctx = w().app.quillarbo.ctx;
+    const device = (await findDevice(ctx, player.token))!;
+    expect(await streamTokenBelongsTo(ctx, String(first.push_token), device)).toBe(false);
+    expect(await streamTokenBelongsTo(ctx, String(second.push_token), device)).toBe(true);
+
     const other = await (await w().device()).get('push_stream_token');
-    expect(other.push_token).not.toBe(reply.push_token);
+    expect(other.push_token).not.toBe(second.push_token);
+    expect(await streamTokenBelongsTo(ctx, String(second.push_token), device)).toBe(true);
     expect(await w().get('push_stream_token', { device_token: 'nope' })).toMatchObject({
       status: 401,
     });

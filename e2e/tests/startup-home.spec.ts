@@ -178,6 +178,17 @@ test.describe('push notifications on the web', () => {
     // The guest home's start waits for the sign-out, which dropped the token: it asks again.
     await expect.poll(() => streamTokens).toBe(2);
     expect(registrations).toHaveLength(1);
+    // The browser now belongs to a guest: the player's notifications no longer reach it.
+    const asker = await registerPlayer(request);
+    await call(
+      request,
+      'buddy_request.php',
+      { user_id: asker.id, username: player.username },
+      asker.deviceToken,
+    );
+    // Delivery takes milliseconds and a banner stays for seconds: none may be up by now.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.q-push-banner').count()).toBe(0);
 
     await logIn();
     await expect.poll(() => registrations.length).toBe(2);

@@ -58,21 +58,29 @@ export async function recordPushTokenAccess(
 }
 
 /**
- * The push token of this installation's event stream: made on the first
- * request and the same one afterwards, so asking again adds nothing.
+ * A new push token for this installation's event stream. The web app asks for
+ * one only when it holds none: on its first start, and after a sign-out has
+ * deleted its token. The one before is revoked with its registrations, so a
+ * device that changed hands (a logout, then a guest or another player) never
+ * receives the previous player's notifications; an installation keeps one.
  */
 export async function issueStreamToken(ctx: Ctx, device: Device): Promise<string> {
-  const existing = await ctx.db
-    .selectFrom('push_stream_tokens')
-    .select('token')
-    .where('device_token_id', '=', device.id)
-    .executeTakeFirst();
-  if (existing) return existing.token;
   const token = STREAM_TOKEN_PREFIX + randomBytes(24).toString('base64url');
-  await ctx.db
-    .insertInto('push_stream_tokens')
-    .values({ token, device_token_id: device.id, created_at: ctx.nowS() })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const previous = await trx
+      .selectFrom('push_stream_tokens')
+      .select('token')
+      .where('device_token_id', '=', device.id)
+      .execute();
+    for (const { token: old } of previous) {
+      await trx.deleteFrom('push_tokens').where('token', '=', old).execute();
+    }
+    await trx.deleteFrom('push_stream_tokens').where('device_token_id', '=', device.id).execute();
+    await trx
+      .insertInto('push_stream_tokens')
+      .values({ token, device_token_id: device.id, created_at: ctx.nowS() })
+      .execute();
+  });
   return token;
 }
 
