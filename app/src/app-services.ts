@@ -15,7 +15,6 @@ import {
 } from './platform/key-value-store';
 import { IonicNavigator } from './platform/navigation';
 import { IonicOverlays } from './platform/ionic-overlays';
-import type { Overlays } from './platform/overlays';
 import { WordsService } from './game/words-service';
 import { ModalPickers } from './game/modal-pickers';
 import type { Pickers } from './game/pickers';
@@ -74,7 +73,7 @@ class AppServices {
     return this.once('navigator', () => new IonicNavigator());
   }
 
-  get overlays(): Overlays {
+  get overlays(): IonicOverlays {
     return this.once('overlays', () => new IonicOverlays());
   }
 

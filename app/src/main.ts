@@ -32,6 +32,9 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   registerServiceWorker();
+  // The first loader should not wait for the overlays' code to arrive.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  idle(() => services.overlays.warmUp());
 }
 
 void start();

@@ -37,6 +37,11 @@ function releaseScreensWhenIdle(event: Event): void {
 export class IonicOverlays implements Overlays {
   private loaded: Promise<Controllers> | null = null;
 
+  /** Loads the overlays' code ahead of their first use, when the app is idle. */
+  warmUp(): void {
+    void this.controllers().catch(() => undefined);
+  }
+
   private controllers(): Promise<Controllers> {
     this.loaded ??= import('./ionic-controllers').then((controllers) => {
       for (const name of DISMISSED) document.addEventListener(name, releaseScreensWhenIdle);
