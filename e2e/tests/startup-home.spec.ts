@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, seedStorage, test } from '../support/fixtures';
-import { call, registerPlayer, winChallenge } from '../support/players';
+import { call, registerPlayer, winChallenge, type Player } from '../support/players';
 
 const quickPlay = (page: Page) => page.getByRole('button', { name: 'Quick play' });
 
@@ -196,14 +196,13 @@ test.describe('push notifications on the web', () => {
     expect(registrations[1]!.push_token).toMatch(/^web-/);
   });
 
-  test('a tapped challenge opens the game on the challenge word', async ({
-    freshPage: page,
-    request,
-  }) => {
-    const [challenger, player] = [await registerPlayer(request), await registerPlayer(request)];
-    await seedStorage(page, player.storage);
-    await atHome(page);
-
+  /** The challenger sends "Big Apple"; the player taps the banner it brings. */
+  async function challengeAndTap(
+    request: APIRequestContext,
+    page: Page,
+    challenger: Player,
+    player: Player,
+  ): Promise<void> {
     await call(
       request,
       'challenge.php',
@@ -220,6 +219,17 @@ test.describe('push notifications on the web', () => {
     await expect(banner).toContainText(challenger.username);
     await banner.locator('.q-push-banner-open').click();
     await expect(page).toHaveURL(/\/game\?tap=\d+$/);
+  }
+
+  test('a tapped challenge opens the game on the challenge word', async ({
+    freshPage: page,
+    request,
+  }) => {
+    const [challenger, player] = [await registerPlayer(request), await registerPlayer(request)];
+    await seedStorage(page, player.storage);
+    await atHome(page);
+
+    await challengeAndTap(request, page, challenger, player);
     // "Big Apple": six letter boxes and the space between the words.
     await expect(page.locator('[data-testid="word"] .q-box[data-state="covered"]')).toHaveCount(8);
     await expect(page.locator('[data-testid="word"] .q-box[data-state="space"]')).toHaveCount(1);
@@ -239,22 +249,7 @@ test.describe('push notifications on the web', () => {
     await expect(word.locator('.q-box').first()).toBeVisible();
     await expect(word.locator('.q-box[data-state="space"]')).toHaveCount(0);
 
-    await call(
-      request,
-      'challenge.php',
-      {
-        username: player.username,
-        user_id: challenger.id,
-        word: 'Big Apple',
-        meaning: 'New York',
-        category_name: 'Idioms',
-      },
-      challenger.deviceToken,
-    );
-    const banner = page.locator('.q-push-banner');
-    await expect(banner).toContainText(challenger.username);
-    await banner.locator('.q-push-banner-open').click();
-    await expect(page).toHaveURL(/\/game\?tap=\d+$/);
+    await challengeAndTap(request, page, challenger, player);
     await expect(word.locator('.q-box[data-state="space"]')).toHaveCount(1);
     await expect(word.locator('.q-box[data-state="covered"]')).toHaveCount(8);
   });

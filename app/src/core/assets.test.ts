@@ -3,17 +3,10 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { assetUrl } from './assets';
+import { CATEGORY_CODES } from '../game/category-codes';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
-
-export const CATEGORY_CODES = [
-  'adjectives', 'adverbs', 'animals', 'biology', 'capitals', 'casino', 'chemistry', 'computing',
-  'conjunctions', 'dinosaurs', 'finance', 'football', 'fruits', 'galaxies', 'games',
-  'historical-sites', 'idioms', 'interjections', 'maths', 'movies', 'netflix', 'nouns', 'physics',
-  'prepositions', 'pronouns', 'psychology', 'science', 'slangs', 'songs', 'sports', 'vegetables',
-  'verbs',
-] as const; // prettier-ignore
 
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);

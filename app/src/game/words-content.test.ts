@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { cuss } from 'cuss';
+import { CATEGORY_CODES } from './category-codes';
 
 const require = createRequire(import.meta.url);
 const at = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
@@ -31,40 +32,7 @@ interface Category {
 const bank: Category[] = JSON.parse(readFileSync(WORDS_FILE, 'utf8'));
 const notice = readFileSync(NOTICE_FILE, 'utf8');
 
-const CODES = [
-  'adjectives',
-  'adverbs',
-  'animals',
-  'biology',
-  'capitals',
-  'casino',
-  'chemistry',
-  'computing',
-  'conjunctions',
-  'dinosaurs',
-  'finance',
-  'football',
-  'fruits',
-  'galaxies',
-  'games',
-  'historical-sites',
-  'idioms',
-  'interjections',
-  'maths',
-  'movies',
-  'netflix',
-  'nouns',
-  'physics',
-  'prepositions',
-  'pronouns',
-  'psychology',
-  'science',
-  'slangs',
-  'songs',
-  'sports',
-  'vegetables',
-  'verbs',
-];
+const CODES: readonly string[] = CATEGORY_CODES;
 const DATA_CODES = [
   'nouns',
   'adjectives',
