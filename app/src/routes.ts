@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import SplashPage from './core/splash-page.vue';
+import SplashPage from './home/splash-page.vue';
 
 /**
  * Every screen's route. Screens other than the launch path load lazily, so
@@ -7,7 +7,7 @@ import SplashPage from './core/splash-page.vue';
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: SplashPage },
-  { path: '/home', component: () => import('./core/home-page.vue') },
+  { path: '/home', component: () => import('./home/home-page.vue') },
   { path: '/game', component: () => import('./game/game-page.vue') },
   { path: '/login', component: () => import('./account/login-page.vue') },
   { path: '/forgot-password', component: () => import('./account/forgot-password-page.vue') },

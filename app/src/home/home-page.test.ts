@@ -7,7 +7,7 @@ import { FakePushMessaging } from '../platform/testing/fake-push-messaging';
 import { PushService } from '../push/push-service';
 import { captureLogs } from '../testing/capture-logs';
 import { fakeServices, user } from '../testing/services';
-import { BUTTON_CLICK_SOUND, KEYS } from './globals';
+import { BUTTON_CLICK_SOUND, KEYS } from '../core/globals';
 import { HomePage } from './home-page';
 
 const BANK = [

@@ -1,10 +1,10 @@
 import type { WordsService } from '../game/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { Globals } from './globals';
-import { error } from './log';
-import type { PageLifecycle } from './page';
-import type { UiHelper } from './ui-helper';
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
 
 export const HOME_DELAY_MS = 3000;
 /** Pictures 1 to 94 exist; the last one is never drawn. */

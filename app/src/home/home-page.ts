@@ -7,10 +7,10 @@ import type { Navigator } from '../platform/navigation';
 import type { PushService } from '../push/push-service';
 import type { ApiService } from '../server/api-service';
 import type { LeaderboardEntry } from '../server/records';
-import type { Globals } from './globals';
-import { error } from './log';
-import type { PageLifecycle, QueryParams } from './page';
-import type { UiHelper } from './ui-helper';
+import type { Globals } from '../core/globals';
+import { error } from '../core/log';
+import type { PageLifecycle, QueryParams } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
 
 export const QUICK_PLAY_CATEGORY = 'nouns';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WordsService } from '../game/words-service';
 import type { HttpRequest, HttpResponse } from '../platform/http-client';
 import { fakeServices } from '../testing/services';
-import { KEYS } from './globals';
+import { KEYS } from '../core/globals';
 import { HOME_DELAY_MS, SplashPage } from './splash-page';
 
 const BANK = [
