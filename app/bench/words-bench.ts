@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
 import { fakeServices } from '../src/testing/services';
-import { WordsService } from '../src/game/words-service';
-import type { Category, Difficulty, WordEntry } from '../src/game/word-records';
+import { WordsService } from '../src/words/words-service';
+import type { Category, Difficulty, WordEntry } from '../src/core/word-records';
 import type { Globals } from '../src/core/globals';
 
 const wordsPath = fileURLToPath(new URL('../public/assets/words.json', import.meta.url));

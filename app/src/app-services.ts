@@ -15,9 +15,9 @@ import {
 } from './platform/key-value-store';
 import { IonicNavigator } from './platform/navigation';
 import { IonicOverlays } from './platform/ionic-overlays';
-import { WordsService } from './game/words-service';
-import { ModalPickers } from './game/modal-pickers';
-import type { Pickers } from './game/pickers';
+import { WordsService } from './words/words-service';
+import { ModalPickers } from './pickers/modal-pickers';
+import type { Pickers } from './pickers/pickers';
 import { PushService } from './push/push-service';
 import { deferredPushMessaging, type PushMessaging } from './platform/push-messaging';
 import { deferredAdNetwork, type AdNetwork } from './platform/ad-network';

@@ -12,7 +12,7 @@ import './theme/app.css';
 import App from './app.vue';
 import { routes } from './routes';
 import { services } from './app-services';
-import { error } from './core/log';
+import { error } from './lib/log';
 import { registerServiceWorker } from './pwa/register-service-worker';
 
 async function start(): Promise<void> {

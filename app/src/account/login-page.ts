@@ -2,7 +2,7 @@ import type { Globals } from '../core/globals';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { ProfileType } from '../server/records';
+import type { ProfileType } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;

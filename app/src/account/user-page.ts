@@ -1,10 +1,10 @@
 import type { Globals } from '../core/globals';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { ProfileType } from '../server/records';
+import type { ProfileType } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 /** What the profile screen needs of the push service. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordsService } from '../game/words-service';
-import type { WordCategory } from '../game/word-records';
-import type { Challenge } from '../server/records';
+import { WordsService } from '../words/words-service';
+import type { WordCategory } from '../core/word-records';
+import type { Challenge } from '../core/records';
 import { BuddiesLoungePage, resultLabel, resultPicture } from './buddies-lounge-page';
 import { challenge, CLICK, FAILURES, NOW, settle, signedIn } from './test-kit';
 

@@ -1,12 +1,12 @@
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
-import type { WordsService } from '../game/words-service';
+import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { Challenge } from '../server/records';
+import type { Challenge } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 /** A list box shows about this many rows; longer lists get the blinking down-arrow hint. */

@@ -3,8 +3,8 @@ import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { Envelope } from '../server/records';
-import { sameId, type BuddyRequest } from '../server/records';
+import type { Envelope } from '../core/records';
+import { sameId, type BuddyRequest } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 const TITLE_PICTURES: Readonly<Record<string, string>> = {

@@ -1,12 +1,12 @@
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { SharePort } from '../platform/share';
 import type { ApiService } from '../server/api-service';
-import { sameId, type Buddy } from '../server/records';
+import { sameId, type Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
 import { messageOf } from '../server/api-error';
 

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { HttpResponse } from '../platform/http-client';
 import type { FakeHttpClient } from '../platform/testing/fake-http-client';
-import type { Buddy, BuddyRequest, Challenge } from '../server/records';
+import type { Buddy, BuddyRequest, Challenge } from '../core/records';
 import { fakeServices, user } from '../testing/services';
 
 export const CLICK = '/assets/sounds/single/button-press-1.mp3';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChallengesService } from './challenges-service';
-import type { Challenge } from '../server/records';
+import type { Challenge } from '../core/records';
 
 const challenge = (fields: Partial<Challenge> = {}): Challenge => ({
   id: 12,

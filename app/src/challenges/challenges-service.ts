@@ -1,4 +1,4 @@
-import type { Challenge } from '../server/records';
+import type { Challenge } from '../core/records';
 
 /** Carries the challenge to play and the opponent to challenge from one screen to the next. */
 export class ChallengesService {

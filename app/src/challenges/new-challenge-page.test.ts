@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../core/globals';
-import { WordsService } from '../game/words-service';
-import type { Difficulty, WordCategory, WordEntry } from '../game/word-records';
-import type { LevelOption } from '../game/pickers';
+import { WordsService } from '../words/words-service';
+import type { Difficulty, WordCategory, WordEntry } from '../core/word-records';
+import type { LevelOption } from '../pickers/pickers';
 import { FakePickers } from '../platform/testing/fake-pickers';
 import { CLICK, FAILURES, NOW, settle } from '../buddies/test-kit';
 import { fakeServices, user } from '../testing/services';

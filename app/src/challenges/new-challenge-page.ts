@@ -1,9 +1,9 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { UiHelper } from '../core/ui-helper';
-import type { Pickers } from '../game/pickers';
-import type { Difficulty } from '../game/word-records';
-import type { WordsService } from '../game/words-service';
+import type { Pickers } from '../pickers/pickers';
+import type { Difficulty } from '../core/word-records';
+import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import { messageOf } from '../server/api-error';

@@ -3,7 +3,7 @@ import { FakeStore } from '../platform/testing/fake-store';
 import { FakeAudio } from '../platform/testing/fake-audio';
 import { captureLogs } from '../testing/capture-logs';
 import { Globals, KEYS } from './globals';
-import type { ServedWord } from '../game/word-records';
+import type { ServedWord } from './word-records';
 
 function setup(stored: Record<string, string> = {}) {
   const store = new FakeStore(stored);

@@ -1,9 +1,9 @@
 import type { AudioPlayer } from '../platform/audio';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { ChatMessage, Challenge, InboxEntry, User } from '../server/records';
-import type { Category, Difficulty, ServedWord } from '../game/word-records';
+import type { ChatMessage, Challenge, InboxEntry, User } from './records';
+import type { Category, Difficulty, ServedWord } from './word-records';
 import { DateUtil } from './date-util';
-import { error } from './log';
+import { error } from '../lib/log';
 
 export const KEYS = {
   user: 'plenvokeUser',

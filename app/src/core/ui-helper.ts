@@ -1,5 +1,5 @@
 import type { LoadingHandle, Overlays } from '../platform/overlays';
-import { error } from './log';
+import { error } from '../lib/log';
 
 export const TOAST_DURATION_MS = 1000;
 

@@ -1,4 +1,4 @@
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { AdEventName, AdNetwork, InterstitialListeners } from '../platform/ad-network';
 
 export interface AdConfig {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUTTON_CLICK_SOUND, KEYS } from '../core/globals';
-import type { ServedWord } from './word-records';
+import type { ServedWord } from '../core/word-records';
 import { category, challenge, entry, openGame, settle, GameDriver } from './testing/game-driver';
 
 const NOUNS = category('Nouns', 'nouns', [entry('Banana'), entry('Kiwi', 'medium')]);

@@ -1,5 +1,5 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { ChallengesService } from '../challenges/challenges-service';
@@ -11,11 +11,11 @@ import type { Overlays } from '../platform/overlays';
 import type { ScreenPort } from '../platform/screen';
 import type { ApiService } from '../server/api-service';
 import type { AdsService } from './ads-service';
-import type { Pickers } from './pickers';
+import type { Pickers } from '../pickers/pickers';
 import type { Reminders, ReminderText } from './reminders';
 import type { ThemeClasses, ThemesService } from './themes-service';
-import type { Category, Difficulty } from './word-records';
-import type { WordsService } from './words-service';
+import type { Category, Difficulty } from '../core/word-records';
+import type { WordsService } from '../words/words-service';
 
 /** One key of the letter pad. */
 export interface AlphabetKey {

@@ -1,5 +1,5 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { LocalNotificationsPort } from '../platform/local-notifications';
 
 export interface ReminderText {

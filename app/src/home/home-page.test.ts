@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WordsService } from '../game/words-service';
+import { WordsService } from '../words/words-service';
 import type { HttpRequest, HttpResponse } from '../platform/http-client';
 import { FakeLocalNotifications } from '../platform/testing/fake-local-notifications';
 import { FakePickers } from '../platform/testing/fake-pickers';

@@ -1,14 +1,14 @@
 import type { ChallengesService } from '../challenges/challenges-service';
-import type { Pickers } from '../game/pickers';
-import type { Category, Difficulty } from '../game/word-records';
-import type { WordsService } from '../game/words-service';
+import type { Pickers } from '../pickers/pickers';
+import type { Category, Difficulty } from '../core/word-records';
+import type { WordsService } from '../words/words-service';
 import type { LocalNotificationsPort } from '../platform/local-notifications';
 import type { Navigator } from '../platform/navigation';
 import type { PushService } from '../push/push-service';
 import type { ApiService } from '../server/api-service';
-import type { LeaderboardEntry } from '../server/records';
+import type { LeaderboardEntry } from '../core/records';
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 

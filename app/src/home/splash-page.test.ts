@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordsService } from '../game/words-service';
+import { WordsService } from '../words/words-service';
 import type { HttpRequest, HttpResponse } from '../platform/http-client';
 import { fakeServices } from '../testing/services';
 import { KEYS } from '../core/globals';

@@ -1,8 +1,8 @@
-import type { WordsService } from '../game/words-service';
+import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUTTON_CLICK_SOUND, KEYS } from '../core/globals';
 import type { HttpRequest, HttpResponse } from '../platform/http-client';
-import type { Id } from '../server/records';
+import type { Id } from '../core/records';
 import { fakeServices, user } from '../testing/services';
 import {
   InboxMessagesPage,

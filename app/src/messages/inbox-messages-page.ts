@@ -3,7 +3,7 @@ import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { sameId, type ChatMessage } from '../server/records';
+import { sameId, type ChatMessage } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 export const POLL_DELAY_MS = 2000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUTTON_CLICK_SOUND, DEFAULT_PROFILE_PIC, KEYS } from '../core/globals';
 import type { HttpResponse } from '../platform/http-client';
-import type { Id, InboxEntry } from '../server/records';
+import type { Id, InboxEntry } from '../core/records';
 import { fakeServices, user } from '../testing/services';
 import { InboxPage } from './inbox-page';
 

@@ -1,11 +1,11 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import { UNKNOWN_ERROR_MESSAGE } from '../server/api-error';
 import type { ApiService } from '../server/api-service';
-import { sameId, type InboxEntry } from '../server/records';
+import { sameId, type InboxEntry } from '../core/records';
 import { messageOf } from '../server/api-error';
 
 /** The route of one conversation and the query it reads. */

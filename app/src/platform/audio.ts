@@ -1,5 +1,5 @@
-import { error } from '../core/log';
-import { assetUrl } from '../core/assets';
+import { error } from '../lib/log';
+import { assetUrl } from '../lib/assets';
 
 export interface AudioPlayer {
   /** Starts the sound at once on a new player, so quick plays overlap. */

@@ -1,4 +1,4 @@
-import { assetUrl } from '../core/assets';
+import { assetUrl } from '../lib/assets';
 import type { AdNetwork, ConsentInfo, InterstitialListeners } from './ad-network';
 
 export interface HouseAdSettings {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 
 /**
  * The device's persistent store of texts. Reads are synchronous from a copy

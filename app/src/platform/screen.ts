@@ -1,4 +1,4 @@
-import { error } from '../core/log';
+import { error } from '../lib/log';
 
 export interface WindowSize {
   width: number;

@@ -1,4 +1,4 @@
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import { percentEncode, type Server } from '../server/server';
 import type { KeyValueStore } from './key-value-store';
 import { onNotificationTap } from './notification-taps';

@@ -1,5 +1,5 @@
-import { assetUrl } from '../core/assets';
-import { error } from '../core/log';
+import { assetUrl } from '../lib/assets';
+import { error } from '../lib/log';
 import { HtmlAudioPlayer, type AudioPlayer } from './audio';
 
 type ContextMaker = () => AudioContext;

@@ -1,9 +1,9 @@
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
-import { debug, error } from '../core/log';
+import { debug, error } from '../lib/log';
 import type { Navigator } from '../platform/navigation';
 import type { PushAction, PushMessaging, PushNotification } from '../platform/push-messaging';
-import type { Challenge } from '../server/records';
+import type { Challenge } from '../core/records';
 import type { Server } from '../server/server';
 
 /** Runs a task on the UI's own turn; the push transport calls back outside it. */

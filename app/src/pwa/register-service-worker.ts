@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import { captureNotificationTaps } from '../platform/notification-taps';
 
 export const SERVICE_WORKER_URL = '/sw.js';

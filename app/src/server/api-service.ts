@@ -1,9 +1,9 @@
 import type { Globals } from '../core/globals';
 import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
-import type { Id, BuddyRequest } from './records';
+import type { Id, BuddyRequest } from '../core/records';
 import * as shape from './reply-shapes';
 import type { PendingRequest, Server } from './server';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 
 /**
  * What screens call for backend work: adds the current user's id, has

@@ -11,7 +11,7 @@ import type {
   RandomUserReply,
   SendMessageReply,
   UserReply,
-} from './records';
+} from '../core/records';
 
 /**
  * Checks that a reply has the fields its callers read, so that a malformed

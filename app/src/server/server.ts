@@ -1,8 +1,8 @@
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { Globals } from '../core/globals';
-import { debug, error } from '../core/log';
+import { debug, error } from '../lib/log';
 import { ApiError } from './api-error';
-import type { Id } from './records';
+import type { Id } from '../core/records';
 
 /** A request built but not sent; `getPromiseFromObservable` sends it. */
 export interface PendingRequest {

@@ -1,4 +1,4 @@
-import { setLogSink, type LogLevel } from '../core/log';
+import { setLogSink, type LogLevel } from '../lib/log';
 
 /** Collects log lines as text until `restore` is called. */
 export function captureLogs() {

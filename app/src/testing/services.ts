@@ -8,7 +8,7 @@ import { FakeAudio } from '../platform/testing/fake-audio';
 import { FakeHttpClient } from '../platform/testing/fake-http-client';
 import { FakeOverlays } from '../platform/testing/fake-overlays';
 import { FakeNavigator } from '../platform/testing/fake-navigator';
-import type { User } from '../server/records';
+import type { User } from '../core/records';
 
 export const BASE_URL = 'https://api.example.test/api/';
 

@@ -1,4 +1,4 @@
-import { setLogSink } from '../core/log';
+import { setLogSink } from '../lib/log';
 
 // Tests read logs through captureLogs; the rest would only be noise.
 setLogSink(() => undefined);

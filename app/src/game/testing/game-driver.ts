@@ -5,13 +5,13 @@ import { FakeLocalNotifications } from '../../platform/testing/fake-local-notifi
 import { FakePickers } from '../../platform/testing/fake-pickers';
 import { FakeScreen } from '../../platform/testing/fake-screen';
 import { BUTTON_CLICK_SOUND } from '../../core/globals';
-import type { Challenge } from '../../server/records';
+import type { Challenge } from '../../core/records';
 import { AdsService } from '../ads-service';
 import { GamePage, SOUND_FILES, type SoundKind } from '../game-page';
 import { Reminders } from '../reminders';
 import { ThemesService } from '../themes-service';
-import type { Category, Difficulty, WordCategory, WordEntry } from '../word-records';
-import { WordsService } from '../words-service';
+import type { Category, Difficulty, WordCategory, WordEntry } from '../../core/word-records';
+import { WordsService } from '../../words/words-service';
 
 export const AD_UNIT = 'test-interstitial';
 

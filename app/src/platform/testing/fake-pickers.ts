@@ -1,4 +1,4 @@
-import type { CategoryChoice, LevelChoice, Pickers } from '../../game/pickers';
+import type { CategoryChoice, LevelChoice, Pickers } from '../../pickers/pickers';
 
 /** Pickers whose sheets the test closes: `answerCategory(choice)` or `answerCategory()` for cancel. */
 export class FakePickers implements Pickers {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../testing/services';
 import { ApiError } from '../server/api-error';
 import { WordsService } from './words-service';
-import type { Difficulty, ServedWord, WordCategory, WordEntry } from './word-records';
+import type { Difficulty, ServedWord, WordCategory, WordEntry } from '../core/word-records';
 
 const entry = (word: string, difficulty: Difficulty = 'easy'): WordEntry => ({
   word,

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { assetUrl } from './assets';
-import { CATEGORY_CODES } from '../game/category-codes';
+import { CATEGORY_CODES } from '../words/category-codes';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
 const publicDir = fileURLToPath(new URL('../../public', import.meta.url));

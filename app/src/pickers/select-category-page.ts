@@ -1,9 +1,9 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { SheetCloser } from './pickers';
-import type { Category } from './word-records';
-import type { WordsService } from './words-service';
+import type { Category } from '../core/word-records';
+import type { WordsService } from '../words/words-service';
 
 export class SelectCategoryPage implements PageLifecycle {
   categories: Category[] = [];

@@ -1,9 +1,15 @@
 import type { Globals } from '../core/globals';
-import { error } from '../core/log';
+import { error } from '../lib/log';
 import { ApiError } from '../server/api-error';
 import type { Server } from '../server/server';
-import type { Category, Difficulty, DrawnWord, WordCategory, WordEntry } from './word-records';
-import { isDifficulty } from './word-records';
+import type {
+  Category,
+  Difficulty,
+  DrawnWord,
+  WordCategory,
+  WordEntry,
+} from '../core/word-records';
+import { isDifficulty } from '../core/word-records';
 
 /** A uniform draw from [0, 1). */
 export type RandomSource = () => number;

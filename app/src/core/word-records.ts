@@ -1,4 +1,4 @@
-import type { Difficulty } from '../server/records';
+import type { Difficulty } from './records';
 
 export type { Difficulty };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../testing/services';
-import { WordsService } from './words-service';
+import { WordsService } from '../words/words-service';
 import { SelectCategoryPage } from './select-category-page';
 import { SelectDifficultyPage } from './select-difficulty-page';
 import type { CategoryChoice, LevelChoice } from './pickers';

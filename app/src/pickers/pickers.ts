@@ -1,4 +1,4 @@
-import type { Category, Difficulty } from './word-records';
+import type { Category, Difficulty } from '../core/word-records';
 
 export interface LevelOption {
   code: Difficulty;
