@@ -117,11 +117,15 @@ function emptyBox() {
   return pic;
 }
 
+/**
+ * A letter box: one colour from edge to edge, so no seam crosses the letter,
+ * and dark enough to stand out on the pale word panel; the bar marks where a
+ * letter is still to come.
+ */
 function letterBoxBackground() {
   const pic = new Pic(72, 88);
-  pic.add(`<rect width="72" height="88" fill="${palette.paper}"/>`);
-  pic.add(`<rect y="44" width="72" height="44" fill="${palette.cream}"/>`);
-  pic.add(`<rect x="10" y="76" width="52" height="6" rx="3" fill="${palette.apricot}"/>`);
+  pic.add(`<rect width="72" height="88" fill="${palette.letterBox}"/>`);
+  pic.add(`<rect x="12" y="74" width="48" height="6" rx="3" fill="${palette.letterBoxEdge}"/>`);
   return pic;
 }
 

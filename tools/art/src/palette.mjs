@@ -24,6 +24,8 @@ export const palette = {
   grapeDark: '#7246AE',
   ink: '#43305A',
   inkSoft: '#7A6690',
+  letterBox: '#FFDDB5',
+  letterBoxEdge: '#F0A35E',
   white: '#FFFFFF',
 };
 

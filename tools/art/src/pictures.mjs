@@ -4,6 +4,7 @@ import {
   Pic,
   block,
   circleBlock,
+  counterMask,
   emoji,
   fitLabel,
   glyph,
@@ -461,7 +462,11 @@ export function motivational(index, line) {
   return pic;
 }
 
-function confetti(pic, rand, w, h, count) {
+/**
+ * Confetti scattered over (0, 0, w, h): round dots and short strips turned
+ * about their centres, each kept whole inside that box.
+ */
+export function confetti(pic, rand, w, h, count) {
   const colors = [
     palette.orange,
     palette.teal,
@@ -471,9 +476,11 @@ function confetti(pic, rand, w, h, count) {
     palette.grape,
     palette.sun,
   ];
+  // A strip is 22 x 9, so no point of it is further than 12 from its centre; a dot's radius is at most 10.
+  const margin = 14;
   for (let i = 0; i < count; i += 1) {
-    const x = rand() * w;
-    const y = rand() * h * 0.9;
+    const x = margin + rand() * (w - 2 * margin);
+    const y = margin + rand() * (h - 2 * margin);
     const c = colors[i % colors.length];
     const rot = Math.round(rand() * 180);
     if (i % 3 === 0)
@@ -482,7 +489,7 @@ function confetti(pic, rand, w, h, count) {
       );
     else
       pic.add(
-        `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="22" height="9" rx="4" fill="${c}" transform="rotate(${rot} ${x.toFixed(1)} ${y.toFixed(1)})"/>`,
+        `<rect x="${(x - 11).toFixed(1)}" y="${(y - 4.5).toFixed(1)}" width="22" height="9" rx="4" fill="${c}" transform="rotate(${rot} ${x.toFixed(1)} ${y.toFixed(1)})"/>`,
       );
   }
 }
@@ -498,7 +505,7 @@ export function resultPicture(kind) {
     [1, kind === 'won' ? palette.sun : palette.peach, 0],
   ]);
   pic.add(`<circle cx="${w / 2}" cy="200" r="200" fill="${glow}"/>`);
-  if (kind === 'won') confetti(pic, rand, w, 380, 34);
+  if (kind === 'won') confetti(pic, rand, w, 360, 34);
   emoji(
     pic,
     kind === 'won' ? 'trophy' : 'four-leaf-clover',
@@ -599,17 +606,25 @@ export function gameTitle({ w = 600, h = 160 } = {}) {
     letters.push({ c, cx, tilt: tilts[i], dy: i % 2 ? -3 : 3, color: colors[i] });
     x += (widths[i] + gap) * k;
   });
-  const layer = (fill, stroke, sw, dy) =>
+  // Layer by layer across the word, so no letter's outline covers its neighbour's face.
+  const text = (l, dy, paint) =>
+    `<text x="${l.cx.toFixed(1)}" y="${(cy + s * 0.36 + l.dy + dy).toFixed(1)}" font-family="Fredoka" font-weight="700" font-size="${s.toFixed(1)}" text-anchor="middle" ${paint}>${l.c}</text>`;
+  const turn = (l) => `rotate(${l.tilt} ${l.cx.toFixed(1)} ${cy.toFixed(1)})`;
+  for (const l of letters) l.mask = counterMask(pic, text(l, 0, 'fill="#000000"'));
+  const layer = (color, width, dy) =>
     letters
-      .map(
-        (l) =>
-          `<text x="${l.cx.toFixed(1)}" y="${(cy + s * 0.36 + l.dy + dy).toFixed(1)}" font-family="Fredoka" font-weight="700" font-size="${s.toFixed(1)}" text-anchor="middle" fill="${fill ?? l.color}" stroke="${stroke ?? 'none'}" stroke-width="${sw}" stroke-linejoin="round" transform="rotate(${l.tilt} ${l.cx.toFixed(1)} ${cy.toFixed(1)})">${l.c}</text>`,
-      )
+      .map((l) => {
+        const paint = `fill="${color}" stroke="${color}" stroke-width="${width.toFixed(1)}" stroke-linejoin="round"`;
+        const body = l.mask ? `<g mask="${l.mask}">${text(l, dy, paint)}</g>` : text(l, dy, paint);
+        return `<g transform="${turn(l)}">${body}</g>`;
+      })
       .join('');
-  pic.add(layer(palette.ink, palette.ink, s * 0.26, s * 0.07));
-  pic.add(layer(palette.ink, palette.ink, s * 0.26, 0));
-  pic.add(layer(palette.white, palette.white, s * 0.12, 0));
-  pic.add(layer(null, null, 0, 0));
+  pic.add(layer(palette.ink, s * 0.26, s * 0.07));
+  pic.add(layer(palette.ink, s * 0.26, 0));
+  pic.add(layer(palette.white, s * 0.12, 0));
+  pic.add(
+    letters.map((l) => `<g transform="${turn(l)}">${text(l, 0, `fill="${l.color}"`)}</g>`).join(''),
+  );
   return pic;
 }
 

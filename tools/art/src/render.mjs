@@ -98,6 +98,81 @@ export function wrapText(text, size, maxWidth, weight = 700) {
   return lines;
 }
 
+/**
+ * The counters (the holes of e, a, o, b, d, Q...) of some text, as path data in
+ * the same coordinates as the `<text>` elements given. Glyph outlines wind one
+ * way around ink and the other way around holes, so a contour turning against
+ * the largest one is a hole.
+ */
+export function counterPaths(textElements, width, height) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.ceil(width)}" height="${Math.ceil(height)}">${textElements}</svg>`;
+  const tree = new Resvg(svg, resvgOptions).toString();
+  if (/transform="(?!matrix\(1 0 0 1 0 0\))/.test(tree))
+    throw new Error('text outlines came back transformed');
+  const contours = [...tree.matchAll(/ d="([^"]+)"/g)].flatMap((m) => splitContours(m[1]));
+  if (contours.length === 0) return [];
+  const outer = contours.reduce((a, b) => (Math.abs(b.area) > Math.abs(a.area) ? b : a));
+  return contours.filter((c) => Math.sign(c.area) === -Math.sign(outer.area)).map((c) => c.d);
+}
+
+/** Splits absolute path data (M, L, Q, C, Z) into closed contours with their signed areas. */
+export function splitContours(d) {
+  const tokens = d.match(/[MLQCZ]|-?[\d.]+(?:e-?\d+)?/g) ?? [];
+  const out = [];
+  let cur = null;
+  let i = 0;
+  const num = () => Number(tokens[i++]);
+  const close = () => {
+    if (cur && cur.points.length > 2) {
+      let area = 0;
+      const pts = cur.points;
+      for (let k = 0; k < pts.length; k += 1) {
+        const [x1, y1] = pts[k];
+        const [x2, y2] = pts[(k + 1) % pts.length];
+        area += x1 * y2 - x2 * y1;
+      }
+      out.push({ d: cur.parts.join(' ') + ' Z', area: area / 2 });
+    }
+    cur = null;
+  };
+  while (i < tokens.length) {
+    const op = tokens[i++];
+    if (op === 'M') {
+      close();
+      const p = [num(), num()];
+      cur = { parts: [`M ${p[0]} ${p[1]}`], points: [p], last: p };
+    } else if (op === 'L') {
+      const p = [num(), num()];
+      cur.parts.push(`L ${p[0]} ${p[1]}`);
+      cur.points.push(p);
+      cur.last = p;
+    } else if (op === 'Q' || op === 'C') {
+      const n = op === 'Q' ? 2 : 3;
+      const pts = Array.from({ length: n }, () => [num(), num()]);
+      cur.parts.push(`${op} ${pts.flat().join(' ')}`);
+      // Sampled along the curve, so a bowl made of curves has its true area.
+      const p0 = cur.last;
+      for (let k = 1; k <= 8; k += 1) {
+        const t = k / 8;
+        const u = 1 - t;
+        const [c1, c2, c3] = pts;
+        const at = (j) =>
+          n === 2
+            ? u * u * p0[j] + 2 * u * t * c1[j] + t * t * c2[j]
+            : u * u * u * p0[j] + 3 * u * u * t * c1[j] + 3 * u * t * t * c2[j] + t * t * t * c3[j];
+        cur.points.push([at(0), at(1)]);
+      }
+      cur.last = pts[n - 1];
+    } else if (op === 'Z') {
+      close();
+    } else {
+      throw new Error(`unexpected path command ${op}`);
+    }
+  }
+  close();
+  return out;
+}
+
 /** Renders an SVG document to straight (not premultiplied) RGBA pixels. */
 export function rasterise(svg) {
   const image = new Resvg(svg, resvgOptions).render();

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { advance, escapeXml, fitSize, measureText, segments } from './render.mjs';
+import { advance, counterPaths, escapeXml, fitSize, measureText, segments } from './render.mjs';
 import { fontFamily, lighten, palette } from './palette.mjs';
 
 const require = createRequire(import.meta.url);
@@ -170,9 +170,9 @@ export function label(
           `<text x="${r1(r.x)}" y="${r1(y)}" ${common} text-anchor="${r.anchor}" ${paint}>${r.t}</text>`,
       )
       .join('');
-  const parts = [];
+  const under = [];
   if (drop) {
-    parts.push(
+    under.push(
       layer(
         base + dropDy,
         `fill="${drop}" stroke="${drop}" stroke-width="${r1(strokeWidth)}" stroke-linejoin="round"`,
@@ -180,16 +180,46 @@ export function label(
     );
   }
   if (stroke) {
-    parts.push(
+    under.push(
       layer(
         base,
         `fill="${stroke}" stroke="${stroke}" stroke-width="${r1(strokeWidth)}" stroke-linejoin="round"`,
       ),
     );
   }
-  parts.push(layer(base, `fill="${fill}"`));
+  const face = layer(base, `fill="${fill}"`);
+  const parts = [];
+  if (under.length) {
+    // The outline and its shadow stop at the counters, so the holes of e, a, o
+    // show the ground behind the word instead of a speck of outline.
+    const mask = counterMask(pic, face);
+    parts.push(mask ? `<g mask="${mask}">${under.join('')}</g>` : under.join(''));
+  }
+  parts.push(face);
   const op = opacity !== undefined ? ` opacity="${opacity}"` : '';
   pic.add(`<g${op}>${parts.join('')}</g>`);
+}
+
+/**
+ * A mask that hides the counters of some text (given as `<text>` elements) and
+ * keeps everything else, or none when the text has no counters. Outlines drawn
+ * under the letters through it leave the holes of e, a, o clear.
+ */
+export function counterMask(pic, textElements) {
+  const holes = counterPaths(textElements, pic.width, pic.height);
+  if (holes.length === 0) return null;
+  const id = pic.id('m');
+  const { width: w, height: h } = pic;
+  // The holes are drawn one pixel wider, so no sliver of outline shows along their edges.
+  pic.defs.push(
+    `<mask id="${id}" maskUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${3 * w}" height="${3 * h}">` +
+      `<rect x="${-w}" y="${-h}" width="${3 * w}" height="${3 * h}" fill="#FFFFFF"/>` +
+      holes
+        .map((d) => `<path d="${d}" fill="#000000" stroke="#000000" stroke-width="1"/>`)
+        .join('') +
+      '</mask>',
+  );
+  return `url(#${id})`;
 }
 
 /** Font size for a label that must fit `maxWidth`, outline included. */

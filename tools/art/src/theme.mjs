@@ -62,8 +62,8 @@ ${colours}
   --q-color-danger: ${palette.berry};
   --q-color-highlight: ${palette.sun};
   --q-color-header: ${palette.orange};
-  --q-color-letter-box: ${palette.paper};
-  --q-color-letter-box-edge: ${palette.apricot};
+  --q-color-letter-box: ${palette.letterBox};
+  --q-color-letter-box-edge: ${palette.letterBoxEdge};
   --q-color-bubble-mine: ${lighten(palette.teal, 0.78)};
   --q-color-bubble-mine-edge: ${lighten(palette.teal, 0.35)};
   --q-color-bubble-theirs: ${palette.paper};
