@@ -161,7 +161,6 @@ class AppServices {
         const web = await import('./platform/stream-push-messaging');
         return new web.StreamPushMessaging(
           this.server,
-          this.config.baseUrl,
           new web.BrowserNotificationSurface(),
           (url) => new EventSource(url),
           this.store,

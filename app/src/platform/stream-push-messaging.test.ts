@@ -77,17 +77,9 @@ function setup() {
     return stream;
   };
   const page = { leaving: false };
-  const messaging = new StreamPushMessaging(
-    s.server,
-    BASE_URL,
-    surface,
-    open,
-    s.store,
-    () => page.leaving,
-  );
+  const messaging = new StreamPushMessaging(s.server, surface, open, s.store, () => page.leaving);
   /** The same installation launched again. */
-  const relaunch = () =>
-    new StreamPushMessaging(s.server, BASE_URL, new FakeSurface(), open, s.store);
+  const relaunch = () => new StreamPushMessaging(s.server, new FakeSurface(), open, s.store);
   let issued = 0;
   s.http.fallback = () => ({
     status: 200,

@@ -1,5 +1,4 @@
 import { error } from '../lib/log';
-import { percentEncode, type Server } from '../server/server';
 import type { KeyValueStore } from './key-value-store';
 import { onNotificationTap } from './notification-taps';
 import { showPushBanner } from './push-banner';
@@ -28,6 +27,18 @@ let pageLeaving = false;
 if (typeof window !== 'undefined') {
   window.addEventListener('pagehide', () => (pageLeaving = true));
   window.addEventListener('pageshow', () => (pageLeaving = false));
+}
+
+/**
+ * What the adapter needs of the backend: it issues the installation's push
+ * token and names the stream that carries that token's notifications. The
+ * backend client provides it, so the adapter knows no endpoint.
+ */
+export interface PushStreamTokens {
+  /** A push token of the installation's own; fails when the backend gives none. */
+  issuePushStreamToken(): Promise<string>;
+  /** The address of the event stream for `pushToken`. */
+  pushStreamUrl(pushToken: string): string;
 }
 
 /** The adapter keeps its token across launches, as the phone's push service does. */
@@ -85,9 +96,7 @@ export class StreamPushMessaging implements PushMessaging {
   private readonly waiting: PushAction[] = [];
 
   constructor(
-    private readonly server: Server,
-    /** Ends in "/api/". */
-    private readonly baseUrl: string,
+    private readonly tokens: PushStreamTokens,
     private readonly surface: NotificationSurface,
     private readonly openStream: OpenEventStream,
     private readonly store: KeyValueStore,
@@ -103,13 +112,7 @@ export class StreamPushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
     this.token ||= this.store.get(WEB_PUSH_TOKEN_KEY) ?? '';
     if (!this.token) {
-      const reply = await this.server.getPromiseFromObservable({
-        operation: 'pushStreamToken',
-        method: 'GET',
-        url: `${this.baseUrl}push_stream_token.php${this.server.getTokenForQuery('?')}`,
-      });
-      const token = (reply as { push_token?: unknown }).push_token;
-      if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
+      const token = await this.tokens.issuePushStreamToken();
       this.token = token;
       this.store.set(WEB_PUSH_TOKEN_KEY, token);
     }
@@ -150,10 +153,7 @@ export class StreamPushMessaging implements PushMessaging {
 
   private listen(): void {
     if (this.stream) return;
-    const url =
-      `${this.baseUrl}push_stream.php?push_token=${percentEncode(this.token)}` +
-      this.server.getTokenForQuery();
-    const stream = this.openStream(url);
+    const stream = this.openStream(this.tokens.pushStreamUrl(this.token));
     stream.onmessage = (event) => this.arrived(event.data as unknown);
     stream.onerror = () => {
       // The browser reconnects by itself after a dropped connection; a refusal

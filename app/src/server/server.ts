@@ -204,6 +204,21 @@ export class Server {
     ]);
   }
 
+  /** A push token for the web build's event stream, issued to this installation. */
+  async issuePushStreamToken(): Promise<string> {
+    const reply = await this.getPromiseFromObservable(
+      this.build('pushStreamToken', 'GET', 'push_stream_token.php', [], true),
+    );
+    const token = (reply as { push_token?: unknown }).push_token;
+    if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
+    return token;
+  }
+
+  /** The event stream that carries the notifications for a web push token. */
+  pushStreamUrl(pushToken: string): string {
+    return `${this.baseUrl}push_stream.php?push_token=${percentEncode(pushToken)}${this.getTokenForQuery()}`;
+  }
+
   /** The words file, from the app's own files: no fields and no device token. */
   getWords(): Promise<unknown> {
     debug('getWords');
