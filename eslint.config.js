@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import appLayers from './app/eslint.layers.js';
 
 export default tseslint.config(
   {
@@ -49,5 +50,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  appLayers,
   prettier,
 );
