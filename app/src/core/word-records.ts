@@ -36,3 +36,8 @@ export const DIFFICULTIES: readonly Difficulty[] = ['easy', 'medium', 'hard'];
 export function isDifficulty(value: unknown): value is Difficulty {
   return value === 'easy' || value === 'medium' || value === 'hard';
 }
+
+/** True for any character that is not one of the capitals A to Z: shown from the start, never guessed. */
+export function revealByDefault(character: string): boolean {
+  return !(character >= 'A' && character <= 'Z');
+}

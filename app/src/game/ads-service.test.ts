@@ -3,7 +3,7 @@ import { KEYS } from '../core/globals';
 import { FakeAdNetwork } from '../platform/testing/fake-ad-network';
 import { captureLogs } from '../testing/capture-logs';
 import { AdsService } from './ads-service';
-import type { AdKind } from './game-page';
+import type { AdKind } from './ad-reward';
 import { category, entry, openGame, settle, type GameDriver } from './testing/game-driver';
 
 beforeEach(() => {

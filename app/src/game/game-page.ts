@@ -3,40 +3,24 @@ import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { ChallengesService } from '../challenges/challenges-service';
-import { adErrorMessage } from '../platform/ad-network';
 import type { AudioPlayer } from '../platform/audio';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Navigator } from '../platform/navigation';
 import type { Overlays } from '../platform/overlays';
 import type { ScreenPort } from '../platform/screen';
 import type { ApiService } from '../server/api-service';
+import { AdReward, type AdKind } from './ad-reward';
 import type { AdsService } from './ads-service';
+import { GameEngine, type AlphabetKey, type GameResult, type PlayLetter } from './game-engine';
 import type { Pickers } from '../pickers/pickers';
 import type { Reminders, ReminderText } from './reminders';
+import { SoloDraw } from './solo-draw';
 import type { ThemeClasses, ThemesService } from './themes-service';
-import type { Category, Difficulty } from '../core/word-records';
+import type { Difficulty } from '../core/word-records';
 import type { WordsService } from '../words/words-service';
-
-/** One key of the letter pad. */
-export interface AlphabetKey {
-  value: string;
-  enabled: boolean;
-  bgImage: string;
-}
-
-/** One character of the word in play. */
-export interface PlayLetter {
-  value: string;
-  reveal: boolean;
-  /** Not one of A to Z: shown from the start, never guessed. */
-  outside: boolean;
-  empty: boolean;
-}
 
 export type SoundKind =
   'right-move' | 'wrong-move' | 'game-won' | 'game-lost' | 'attention-star-show';
-export type AdKind = 'chance' | 'reveals' | 'hints' | 'next';
-export type GameResult = 'won' | 'lost';
 
 export const SOUND_FILES: Record<SoundKind, string> = {
   'right-move': '/assets/sounds/single/input-correct-1.mp3',
@@ -47,7 +31,6 @@ export const SOUND_FILES: Record<SoundKind, string> = {
 };
 
 export const VOLUME_KEY = 'volume';
-export const WRONG_KEYS_TO_LOSE = 7;
 export const ATTENTION_STAR_INTERVAL_S = 20;
 export const ATTENTION_STAR_SHOW_MS = 2000;
 export const RESULT_PICTURE_MS = 1500;
@@ -75,22 +58,15 @@ export interface GameDeps {
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
- * The game: one word or phrase at a time, uncovered letter by letter, with
- * reveals, hints, chances bought with ads, and challenge words reported back.
+ * The game screen: runs one word after another on the engine, with the solo
+ * draw, the ads that pay for help, the attention star, sounds, volume and
+ * reminders, and reports challenge words back. The view binds to it.
  */
 export class GamePage implements PageLifecycle {
-  alphabets: AlphabetKey[] = [];
-  playWord = '';
-  realWord = '';
-  playWordMeaning = '';
+  /** The board, the pad and the chances of the word in play. */
+  readonly engine = new GameEngine();
   playDifficulty: Difficulty | '' = '';
   category = '';
-  playWordLetters: PlayLetter[] = [];
-  playWordLettersUnique: string[] = [];
-  failedAttempts = 0;
-  failedAttemptsToLose = WRONG_KEYS_TO_LOSE;
-  isPlaying = false;
-  revealed = false;
   challengeInPlay = false;
   gameResult: GameResult | '' = '';
   gameResultOpen = false;
@@ -108,13 +84,51 @@ export class GamePage implements PageLifecycle {
   themesClasses: Record<string, ThemeClasses> = {};
   reminderNotifications: ReminderText[] = [];
 
+  private readonly soloDraw: SoloDraw;
+  private readonly adReward: AdReward;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private starTimer: ReturnType<typeof setTimeout> | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
   /** The tap this screen last played for; null before its first query. */
   private tapSeen: string | null = null;
 
-  constructor(private readonly deps: GameDeps) {}
+  constructor(private readonly deps: GameDeps) {
+    this.soloDraw = new SoloDraw(deps);
+    this.adReward = new AdReward(deps);
+  }
+
+  // ---- the word in play, read from the engine ----
+
+  get alphabets(): AlphabetKey[] {
+    return this.engine.alphabets;
+  }
+  get playWord(): string {
+    return this.engine.playWord;
+  }
+  get realWord(): string {
+    return this.engine.realWord;
+  }
+  get playWordMeaning(): string {
+    return this.engine.playWordMeaning;
+  }
+  get playWordLetters(): PlayLetter[] {
+    return this.engine.playWordLetters;
+  }
+  get playWordLettersUnique(): string[] {
+    return this.engine.playWordLettersUnique;
+  }
+  get failedAttempts(): number {
+    return this.engine.failedAttempts;
+  }
+  get failedAttemptsToLose(): number {
+    return this.engine.failedAttemptsToLose;
+  }
+  get isPlaying(): boolean {
+    return this.engine.isPlaying;
+  }
+  get revealed(): boolean {
+    return this.engine.revealed;
+  }
 
   // ---- lifecycle ----
 
@@ -194,28 +208,15 @@ export class GamePage implements PageLifecycle {
     }
   }
 
-  // ---- the board ----
+  // ---- the word ----
 
   refreshInputAlphabets(): void {
-    this.alphabets = [];
-    for (let code = 65; code <= 90; code++) {
-      const value = String.fromCharCode(code);
-      this.alphabets.push({
-        value,
-        enabled: true,
-        bgImage: `/assets/alphabets/${value.toLowerCase()}-1.png`,
-      });
-    }
+    this.engine.refreshInputAlphabets();
   }
 
   resetGameRoom(): void {
-    this.playWord = '';
-    this.playWordMeaning = '';
+    this.engine.resetGameRoom();
     this.category = '';
-    this.playWordLetters = [];
-    this.failedAttempts = 0;
-    this.isPlaying = false;
-    for (const key of this.alphabets) key.enabled = true;
   }
 
   /** Loads the first word: the challenge word when one is handed over, else a solo word. */
@@ -224,9 +225,7 @@ export class GamePage implements PageLifecycle {
     this.resetGameRoom();
     const { challenges, words, globals } = this.deps;
     if (challenges.challengeInPlay) {
-      this.playWord = challenges.challengeWordInPlay;
-      this.realWord = challenges.challengeWordInPlay;
-      this.playWordMeaning = challenges.challengeWordMeaning;
+      this.engine.setWord(challenges.challengeWordInPlay, challenges.challengeWordMeaning);
       const known = words.getCategoryByName(challenges.challengeWordCategory);
       if (known) {
         this.category = known.code;
@@ -252,85 +251,22 @@ export class GamePage implements PageLifecycle {
     }
   }
 
-  /**
-   * Draws a solo word; false when none can be had. When a category and level
-   * have run out, their served entries are cleared and the same pair is drawn
-   * again; if that still gives nothing (the category has no word of that
-   * level, or its words are held back by entries of other pairs), the word
-   * comes from another category instead of repeating the alert.
-   */
+  /** Draws a solo word for the engine; false when none can be had. */
   generateWord(): boolean {
-    const { globals, words, uiHelper } = this.deps;
-    const difficulty = globals.soloDifficulty;
-    this.playDifficulty = difficulty;
-    const category: Category = globals.soloCategory
-      ? { name: globals.soloCategory.name, code: globals.soloCategory.code }
-      : words.getRandomCategory();
-    this.category = category.code;
-
-    let drawn = words.getRandomWord(category, difficulty, true);
-    if (!drawn) {
-      globals.clearServedWords(difficulty, this.category);
-      drawn = words.getRandomWord(category, difficulty, true);
-      if (drawn) {
-        uiHelper.showCommonErrorMessage(
-          `Seems like you have played all the ${globals.getDifficultyLevelText(difficulty)}` +
-            ` level words from the category ${category.name}`,
-        );
-      } else {
-        return this.drawFromAnotherCategory(category, difficulty);
-      }
-    }
-    this.playWord = drawn.word;
-    this.realWord = drawn.word;
-    this.playWordMeaning = drawn.details;
+    const drawn = this.soloDraw.draw();
+    this.playDifficulty = drawn.difficulty;
+    this.category = drawn.category;
+    if (!drawn.word) return false;
+    this.engine.setWord(drawn.word.word, drawn.word.details);
     return true;
   }
 
-  private drawFromAnotherCategory(exhausted: Category, difficulty: Difficulty): boolean {
-    const { globals, words, uiHelper } = this.deps;
-    const level = globals.getDifficultyLevelText(difficulty);
-    const others = words.getCategories().filter((c) => c.code !== exhausted.code);
-    // Start at a random place so the stand-in category is not always the same one.
-    const start = others.length ? words.getRandomInt(0, others.length - 1) : 0;
-    for (let i = 0; i < others.length; i++) {
-      const other = others[(start + i) % others.length]!;
-      const drawn = words.getRandomWord(other, difficulty, true);
-      if (!drawn) continue;
-      if (globals.soloCategory) globals.soloCategory = { name: other.name, code: other.code };
-      this.category = other.code;
-      this.playWord = drawn.word;
-      this.realWord = drawn.word;
-      this.playWordMeaning = drawn.details;
-      uiHelper.showCommonErrorMessage(
-        `There are no more ${level} level words to play in the category ${exhausted.name},` +
-          ` so here is one from the category ${other.name}`,
-      );
-      return true;
-    }
-    uiHelper.showCommonErrorMessage(
-      `There are no ${level} level words left to play. Please choose another difficulty`,
-    );
-    return false;
-  }
-
   startPlayingWord(): void {
-    const { words } = this.deps;
-    this.revealed = false;
-    this.playWordLetters = [];
-    this.playWordLettersUnique = [];
-    for (const value of this.playWord.toUpperCase()) {
-      const outside = words.revealByDefault(value);
-      this.playWordLetters.push({ value, reveal: outside, outside, empty: value === ' ' });
-      if (!outside && !this.playWordLettersUnique.includes(value)) {
-        this.playWordLettersUnique.push(value);
-      }
-    }
-    this.isPlaying = true;
+    this.engine.startPlayingWord();
   }
 
   stopPlaying(): void {
-    this.isPlaying = false;
+    this.engine.stopPlaying();
     this.deps.challenges.clearChallenge();
     this.setChallengeVars();
   }
@@ -338,30 +274,15 @@ export class GamePage implements PageLifecycle {
   // ---- moves ----
 
   padKeyClick(key: AlphabetKey): void {
-    if (!this.isPlaying || !key.enabled || this.failedAttempts === this.failedAttemptsToLose)
-      return;
-    let found = false;
-    for (const letter of this.playWordLetters) {
-      if (letter.value === key.value) {
-        letter.reveal = true;
-        found = true;
-      }
-    }
-    this.playWordLettersUnique = this.playWordLettersUnique.filter((l) => l !== key.value);
-
-    if (found) {
-      if (this.playWordLettersUnique.length > 0) {
-        this.playSound('right-move');
-      } else {
-        this.playSound('game-won');
-        this.doWonThings();
-      }
-    }
-    key.enabled = false;
-    if (!found) {
-      this.failedAttempts++;
+    const outcome = this.engine.press(key);
+    if (outcome === 'ignored') return;
+    if (outcome === 'found') this.playSound('right-move');
+    else if (outcome === 'won') {
+      this.playSound('game-won');
+      this.doWonThings();
+    } else {
       this.playSound('wrong-move');
-      if (this.failedAttempts === this.failedAttemptsToLose) {
+      if (outcome === 'lost') {
         this.playSound('game-lost');
         this.showGameResult('lost');
         if (this.challengeInPlay) {
@@ -380,7 +301,7 @@ export class GamePage implements PageLifecycle {
    */
   keyTyped(key: string, modified = false): boolean {
     if (modified || !/^[a-z]$/i.test(key)) return false;
-    const padKey = this.alphabets.find((k) => k.value === key.toUpperCase());
+    const padKey = this.engine.keyFor(key);
     if (!padKey) return false;
     this.padKeyClick(padKey);
     return true;
@@ -420,18 +341,10 @@ export class GamePage implements PageLifecycle {
     this.deps.globals.playButtonClickSound();
     if (!this.isPlaying) return;
     if (this.revealsLeft > 0) {
-      const covered = this.playWordLetters.find((l) => !l.reveal);
-      if (covered) {
-        covered.reveal = true;
-        this.revealsLeft--;
-        this.playWordLettersUnique = this.playWordLettersUnique.filter((value) =>
-          this.playWordLetters.some((l) => l.value === value && !l.reveal),
-        );
-        if (!this.playWordLetters.some((l) => !l.reveal)) {
-          this.stopPlaying();
-          this.revealed = true;
-        }
-      }
+      const outcome = this.engine.revealLetter();
+      if (outcome !== 'none') this.revealsLeft--;
+      // Completing the word by reveals ends a challenge unreported.
+      if (outcome === 'completed') this.stopPlaying();
     } else {
       void this.showAdIfPossible('reveals');
     }
@@ -459,10 +372,7 @@ export class GamePage implements PageLifecycle {
 
   /** The reward of a chance ad: one wrong key taken back, and the word in play again. */
   doGetChance(): void {
-    // A word finished (or replaced by none) while the ad was on its way stays as it is.
-    if (!this.playWordLetters.some((l) => !l.reveal)) return;
-    if (this.failedAttempts > 0) this.failedAttempts--;
-    this.isPlaying = true;
+    this.engine.takeBackWrongKey();
   }
 
   async nextWordClick(): Promise<void> {
@@ -518,36 +428,8 @@ export class GamePage implements PageLifecycle {
 
   // ---- ads ----
 
-  /** One ad request, from the loader to the reward. */
-  async showAdIfPossible(kind: AdKind): Promise<void> {
-    const { uiHelper, ads } = this.deps;
-    await uiHelper.showLoader();
-    // The loader is counted: this request closes it exactly once, whichever way it ends.
-    let loaderOpen = true;
-    const closeLoader = () => {
-      if (!loaderOpen) return;
-      loaderOpen = false;
-      uiHelper.closeLoader();
-    };
-    ads.on('loaded', () => {
-      closeLoader();
-      ads.showInterstitial().catch((e: unknown) => error('ad not shown', e));
-    });
-    ads.on('load_failed', (e) => {
-      closeLoader();
-      if (kind !== 'next') {
-        uiHelper.showCommonErrorToast(
-          `Error in loading ad: ${adErrorMessage(e)}. Please try again after 5 seconds`,
-        );
-      }
-    });
-    ads.on('showed', () => this.grantReward(kind));
-    try {
-      await ads.loadInterstitial();
-    } catch (e) {
-      error('ad not loaded', e);
-    }
-    closeLoader();
+  showAdIfPossible(kind: AdKind): Promise<void> {
+    return this.adReward.showAdIfPossible(kind, (shown) => this.grantReward(shown));
   }
 
   grantReward(kind: AdKind): void {
@@ -639,7 +521,7 @@ export class GamePage implements PageLifecycle {
 
   /** The category line (with its change button) stands while the word can still be played or was lost. */
   get showCategoryLine(): boolean {
-    return (this.isPlaying || this.failedAttempts === this.failedAttemptsToLose) && !this.revealed;
+    return (this.isPlaying || this.engine.lost) && !this.revealed;
   }
 
   get categoryName(): string {
@@ -692,7 +574,7 @@ export class GamePage implements PageLifecycle {
   }
 
   get chancesLeft(): number {
-    return this.failedAttemptsToLose - this.failedAttempts;
+    return this.engine.chancesLeft;
   }
 
   get chancesImage(): string {
@@ -713,10 +595,7 @@ export class GamePage implements PageLifecycle {
     return this.themesClasses[this.theme];
   }
 
-  /** The word as a screen reader reads it: shown characters, and "blank" for covered ones. */
   get wordDescription(): string {
-    return this.playWordLetters
-      .map((l) => (l.empty ? 'space' : l.reveal ? l.value : 'blank'))
-      .join(', ');
+    return this.engine.wordDescription;
   }
 }

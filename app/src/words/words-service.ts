@@ -9,7 +9,7 @@ import type {
   WordCategory,
   WordEntry,
 } from '../core/word-records';
-import { isDifficulty } from '../core/word-records';
+import { isDifficulty, revealByDefault } from '../core/word-records';
 
 /** A uniform draw from [0, 1). */
 export type RandomSource = () => number;
@@ -96,7 +96,7 @@ export class WordsService {
 
   /** True for any character that is not one of the capitals A to Z: shown from the start. */
   revealByDefault(character: string): boolean {
-    return !(character >= 'A' && character <= 'Z');
+    return revealByDefault(character);
   }
 
   getRandomInt(min: number, max: number): number {
