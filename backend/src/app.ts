@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { createHotQueries } from './db/hot-queries.js';
@@ -13,14 +13,9 @@ import {
   RoutingPushSender,
   StreamPushSender,
 } from './lib/push.js';
-import {
-  accountRoutes,
-  buddyRoutes,
-  challengeRoutes,
-  homeRoutes,
-  messageRoutes,
-  pushTokenRoutes,
-} from './routes/api.js';
+import { FORMATS } from '@quillarbo/protocol';
+import { apiHandlers } from './routes/api.js';
+import { registerEndpoints } from './routes/endpoint.js';
 import { pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
@@ -42,6 +37,8 @@ declare module 'fastify' {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Origins of the phone builds' web views (Capacitor on iOS and Android). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -61,6 +58,20 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    ajv: {
+      customOptions: {
+        // Every value arrives as text and must be checked as text: a number
+        // or a repeated field (an array) is refused, not converted.
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        // Every failed check is collected so that the refusal can name the
+        // first bad field in wire order. The schemas are flat, their patterns
+        // linear and the body bounded, so collecting them all stays cheap.
+        allErrors: true,
+        formats: FORMATS,
+      },
+    },
   });
 
   // A wrong service account stops the start here, before the database is opened.
@@ -102,10 +113,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   securityHeaders(app);
   await app.register(formbody);
 
+  // Refusals bypass the route's reply schema, which describes its success.
+  const refuse = (reply: FastifyReply, status: number, msg: string) =>
+    reply.code(200).type(JSON_TYPE).send(JSON.stringify({ status, msg }));
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
-    if (error instanceof ApiFailure) {
-      return reply.code(200).send({ status: error.status, msg: error.msg });
-    }
+    if (error instanceof ApiFailure) return refuse(reply, error.status, error.msg);
     const code = (error as FastifyError).statusCode ?? 500;
     if (code >= 400 && code < 500) {
       const msg =
@@ -114,7 +126,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           : code === 415
             ? 'Please send the fields as a form.'
             : 'The request could not be read.';
-      return reply.code(200).send({ status: code, msg });
+      return refuse(reply, code, msg);
     }
     // Database errors carry the offending values in their details: log the
     // kind and the message only.
@@ -134,12 +146,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       .send({ status: 500, msg: 'Something went wrong. Please try again later.' });
   });
 
-  accountRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  challengeRoutes(app, ctx);
-  buddyRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  pushTokenRoutes(app, ctx);
+  registerEndpoints(app, ctx, apiHandlers(ctx));
   pushStreamRoute(app, ctx, stream);
   resetPageRoutes(app, ctx);
   await webAppRoutes(app, config.appDist);

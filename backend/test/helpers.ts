@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Endpoint, endpoints } from '@quillarbo/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, describe } from 'vitest';
@@ -50,11 +51,23 @@ export const ODD_TEXTS = [
 export type FieldValues = Record<string, string | number>;
 export type ApiReply = Record<string, unknown> & { status: number; msg?: string };
 
-/** Percent-encodes as the app does: a space is %20, never "+". */
-export const encodeFields = (fields: FieldValues): string =>
-  Object.entries(fields)
+/** The endpoint of the protocol table served at `/api/<name>.php`. */
+export const endpointAt = (name: string): Endpoint | undefined =>
+  Object.values(endpoints).find((e) => e.path === `${name}.php`);
+
+/**
+ * Percent-encodes as the app does (a space is %20, never "+"), in the order
+ * of the endpoint's fields in the protocol table; fields the table does not
+ * know, which some tests send on purpose, go last.
+ */
+export function encodeFields(fields: FieldValues, endpoint?: Endpoint): string {
+  const order = endpoint ? Object.keys(endpoint.fields) : [];
+  const rank = (k: string) => (order.includes(k) ? order.indexOf(k) : order.length);
+  return Object.entries(fields)
+    .sort(([a], [b]) => rank(a) - rank(b))
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
+}
 
 export class TestWorld {
   /** Milliseconds since 1970; tests move it forward. */
@@ -104,7 +117,7 @@ export class TestWorld {
   async get(name: string, fields: FieldValues): Promise<ApiReply> {
     const res = await this.app.inject({
       method: 'GET',
-      url: `/api/${name}.php?${encodeFields(fields)}`,
+      url: `/api/${name}.php?${encodeFields(fields, endpointAt(name))}`,
     });
     return parse(res.statusCode, res.body);
   }
@@ -114,7 +127,7 @@ export class TestWorld {
       method: 'POST',
       url: `/api/${name}.php`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: encodeFields(fields),
+      payload: encodeFields(fields, endpointAt(name)),
     });
     return parse(res.statusCode, res.body);
   }

@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { type EndpointName, endpoints } from '@quillarbo/protocol';
 
 /** A player made through the backend's own endpoints, on an installation of its own. */
 export interface Player {
@@ -12,19 +13,32 @@ export interface Player {
 
 type Reply = { status: number; msg?: string; [field: string]: unknown };
 
-/** Calls an endpoint as an installation; fails the test on anything but success. */
+/**
+ * Calls an endpoint of the protocol table as an installation, the way the app
+ * does: its method, its fields in wire order, the device token last. Fails
+ * the test on anything but success.
+ */
 export async function call(
   request: APIRequestContext,
-  endpoint: string,
+  endpoint: EndpointName,
   fields: Record<string, string | number>,
   deviceToken: string,
 ): Promise<Reply> {
-  const form = { ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) };
-  const response = await request.post(`/api/${endpoint}`, {
-    form: { ...form, device_token: deviceToken },
-  });
+  const e = endpoints[endpoint];
+  const values: Record<string, string | number> = { ...fields, device_token: deviceToken };
+  const text = Object.keys(e.fields)
+    .filter((name) => values[name] !== undefined)
+    .map((name) => `${name}=${encodeURIComponent(String(values[name]))}`)
+    .join('&');
+  const response =
+    e.method === 'GET'
+      ? await request.get(`/api/${e.path}?${text}`)
+      : await request.post(`/api/${e.path}`, {
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          data: text,
+        });
   const reply = (await response.json()) as Reply;
-  if (reply.status !== 200) throw new Error(`${endpoint} refused: ${reply.status} ${reply.msg}`);
+  if (reply.status !== 200) throw new Error(`${e.path} refused: ${reply.status} ${reply.msg}`);
   return reply;
 }
 
@@ -49,7 +63,7 @@ export async function registerPlayer(
   const deviceToken = await newDeviceToken(request);
   const reply = await call(
     request,
-    'register.php',
+    'signup',
     { username, password: 'secret-word', email: '', profile_type: 'public' },
     deviceToken,
   );
@@ -71,7 +85,7 @@ export async function winChallenge(
 ): Promise<void> {
   const sent = await call(
     request,
-    'challenge.php',
+    'challenge',
     {
       username: winner.username,
       user_id: sender.id,
@@ -84,7 +98,7 @@ export async function winChallenge(
   const challenge = sent.challenge as { id: number };
   await call(
     request,
-    'challenge_result.php',
+    'challengeResult',
     { user_id: winner.id, challenge_id: challenge.id, result: 'won' },
     winner.deviceToken,
   );

@@ -1,39 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-
-interface Player {
-  username: string;
-  id: string;
-  storage: Record<string, string>;
-}
-
-/** Signs a player up through the API, as the sign-up screen would, and returns what the app stores. */
-async function signUp(request: APIRequestContext, name: string): Promise<Player> {
-  const tokenReply = (await (await request.get('/api/get_device_token.php')).json()) as {
-    device_token: string;
-  };
-  const username = `${name}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const reply = (await (
-    await request.post('/api/register.php', {
-      form: {
-        username,
-        password: 'secret-words',
-        email: '',
-        profile_type: 'public',
-        device_token: tokenReply.device_token,
-      },
-    })
-  ).json()) as { status: number; msg?: string; user: { id: number | string } };
-  expect(reply, reply.msg).toMatchObject({ status: 200 });
-  return {
-    username,
-    id: String(reply.user.id),
-    storage: {
-      plenvokeDeviceToken: tokenReply.device_token,
-      plenvokeUser: JSON.stringify(reply.user),
-    },
-  };
-}
+import { call, type Player, registerPlayer, uniqueName } from '../support/players';
 
 async function sendThroughApi(
   request: APIRequestContext,
@@ -41,17 +8,12 @@ async function sendThroughApi(
   to: Player,
   text: string,
 ): Promise<void> {
-  const reply = (await (
-    await request.post('/api/send_message.php', {
-      form: {
-        receiver_id: to.id,
-        message_text: text,
-        user_id: from.id,
-        device_token: from.storage.plenvokeDeviceToken!,
-      },
-    })
-  ).json()) as { status: number; msg?: string };
-  expect(reply, reply.msg).toMatchObject({ status: 200 });
+  await call(
+    request,
+    'sendMessage',
+    { receiver_id: to.id, message_text: text, user_id: from.id },
+    from.deviceToken,
+  );
 }
 
 const conversationWith = (other: Player) =>
@@ -80,8 +42,8 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   request,
   newPlayer,
 }) => {
-  const ann = await signUp(request, 'ann');
-  const bob = await signUp(request, 'bob');
+  const ann = await registerPlayer(request, uniqueName('ann'));
+  const bob = await registerPlayer(request, uniqueName('bob'));
   const annPage = await newPlayer({ storage: ann.storage });
   const bobPage = await newPlayer({ storage: bob.storage });
 

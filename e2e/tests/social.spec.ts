@@ -1,37 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-
-interface Player {
-  username: string;
-  storage: Record<string, string>;
-}
-
-/** Signs a player up through the API, as the sign-up screen would, and returns what the app stores. */
-async function signUp(request: APIRequestContext, name: string): Promise<Player> {
-  const tokenReply = (await (await request.get('/api/get_device_token.php')).json()) as {
-    device_token: string;
-  };
-  const username = `${name}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  const reply = (await (
-    await request.post('/api/register.php', {
-      form: {
-        username,
-        password: 'secret-words',
-        email: '',
-        profile_type: 'public',
-        device_token: tokenReply.device_token,
-      },
-    })
-  ).json()) as { status: number; msg?: string; user: unknown };
-  expect(reply, reply.msg).toMatchObject({ status: 200 });
-  return {
-    username,
-    storage: {
-      plenvokeDeviceToken: tokenReply.device_token,
-      plenvokeUser: JSON.stringify(reply.user),
-    },
-  };
-}
+import { registerPlayer, uniqueName } from '../support/players';
 
 /** Reads the one-button alert the app shows, checks its text and taps it away. */
 async function dismissAlert(page: Page, message: string): Promise<void> {
@@ -47,8 +16,8 @@ test('two players become buddies, one challenges the other, who finds the challe
   request,
   newPlayer,
 }) => {
-  const ann = await signUp(request, 'ann');
-  const bob = await signUp(request, 'bob');
+  const ann = await registerPlayer(request, uniqueName('ann'));
+  const bob = await registerPlayer(request, uniqueName('bob'));
   const annPage = await newPlayer({ storage: ann.storage });
   const bobPage = await newPlayer({ storage: bob.storage });
 

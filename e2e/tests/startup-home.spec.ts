@@ -108,7 +108,7 @@ test.describe('push notifications on the web', () => {
 
     await call(
       request,
-      'buddy_request.php',
+      'buddyRequest',
       { user_id: asker.id, username: player.username },
       asker.deviceToken,
     );
@@ -182,7 +182,7 @@ test.describe('push notifications on the web', () => {
     const asker = await registerPlayer(request);
     await call(
       request,
-      'buddy_request.php',
+      'buddyRequest',
       { user_id: asker.id, username: player.username },
       asker.deviceToken,
     );
@@ -205,7 +205,7 @@ test.describe('push notifications on the web', () => {
   ): Promise<void> {
     await call(
       request,
-      'challenge.php',
+      'challenge',
       {
         username: player.username,
         user_id: challenger.id,

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { fail, MSG } from '../lib/api-error.js';
 import * as accounts from '../services/accounts.js';
 import * as buddies from '../services/buddies.js';
@@ -6,108 +5,93 @@ import * as challenges from '../services/challenges.js';
 import type { Ctx } from '../services/context.js';
 import * as messages from '../services/messages.js';
 import * as pushTokens from '../services/push-tokens.js';
-import { endpoint } from './endpoint.js';
+import type { Handlers } from './endpoint.js';
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/get_device_token.php', async (request) => {
-    if (!ctx.limiters.deviceTokensPerIp.take(request.ip)) throw fail(429, MSG.tooMany);
-    return { status: 200, device_token: await accounts.issueDeviceToken(ctx) };
-  });
-  endpoint(app, ctx, 'POST', 'register', 'device', async ({ fields, device }) => ({
-    user: await accounts.register(ctx, device, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'login', 'device', async ({ fields, device }) => ({
-    user: await accounts.login(ctx, device, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'forgot_password', 'device', async ({ fields, device }) => {
-    await accounts.forgotPassword(ctx, device, fields);
-    return { msg: 'If an account has this address, a link to reset its password is on its way.' };
-  });
-  endpoint(app, ctx, 'GET', 'get_profile', 'user', async ({ userId }) => ({
-    stats: { challenges: await challenges.challengeStats(ctx, userId) },
-  }));
-  endpoint(app, ctx, 'POST', 'update_profile', 'user', async ({ fields, userId }) => ({
-    user: await accounts.updateProfile(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'delete_data', 'user', async ({ userId }) => {
-    await accounts.deleteData(ctx, userId);
-    return {};
-  });
-}
+/**
+ * One thin handler per endpoint of the protocol table: fields in, the rule of
+ * a service, the reply's own fields out. Access and field checks have run.
+ */
+export function apiHandlers(ctx: Ctx): Handlers {
+  return {
+    async getDeviceToken({ request }) {
+      if (!ctx.limiters.deviceTokensPerIp.take(request.ip)) throw fail(429, MSG.tooMany);
+      return { device_token: await accounts.issueDeviceToken(ctx) };
+    },
+    signup: async ({ fields, device }) => ({ user: await accounts.register(ctx, device, fields) }),
+    login: async ({ fields, device }) => ({ user: await accounts.login(ctx, device, fields) }),
+    async forgotPassword({ fields, device }) {
+      await accounts.forgotPassword(ctx, device, fields.email);
+      return { msg: 'If an account has this address, a link to reset its password is on its way.' };
+    },
+    getProfile: async ({ userId }) => ({
+      stats: { challenges: await challenges.challengeStats(ctx, userId) },
+    }),
+    updateProfile: async ({ fields, userId }) => ({
+      user: await accounts.updateProfile(ctx, userId, fields.privacy),
+    }),
+    async deleteData({ userId }) {
+      await accounts.deleteData(ctx, userId);
+      return {};
+    },
 
-export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'GET', 'get_home', 'guest', async ({ userId }) => {
-    const [from, to, board] = await Promise.all([
-      userId === null ? [] : challenges.challengesToComplete(ctx, userId),
-      userId === null ? [] : challenges.challengesSent(ctx, userId),
-      challenges.leaderboard(ctx),
-    ]);
-    return { challenges_from: from, challenges_to: to, leaderboard: board };
-  });
-  endpoint(app, ctx, 'GET', 'get_random_user', 'user', async ({ userId }) => ({
-    user: await challenges.randomPlayer(ctx, userId),
-  }));
-}
+    async getHome({ userId }) {
+      const [from, to, board] = await Promise.all([
+        userId === null ? [] : challenges.challengesToComplete(ctx, userId),
+        userId === null ? [] : challenges.challengesSent(ctx, userId),
+        challenges.leaderboard(ctx),
+      ]);
+      return { challenges_from: from, challenges_to: to, leaderboard: board };
+    },
+    getRandomUser: async ({ userId }) => ({ user: await challenges.randomPlayer(ctx, userId) }),
+    challenge: async ({ fields, userId }) => ({
+      challenge: await challenges.createChallenge(ctx, userId, fields),
+    }),
+    async challengeResult({ fields, userId }) {
+      await challenges.reportResult(ctx, userId, fields);
+      return {};
+    },
 
-export function challengeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'POST', 'challenge', 'user', async ({ fields, userId }) => ({
-    challenge: await challenges.createChallenge(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'challenge_result', 'user', async ({ fields, userId }) => {
-    await challenges.reportResult(ctx, userId, fields);
-    return {};
-  });
-}
+    getBuddies: async ({ userId }) => ({ buddies: await buddies.listBuddies(ctx, userId) }),
+    getBuddyRequests: async ({ fields, userId }) => ({
+      buddy_requests: await buddies.listRequests(ctx, userId, fields.type),
+    }),
+    buddyRequest: ({ fields, userId }) => buddies.sendRequest(ctx, userId, fields.username),
+    acceptBuddyRequest: async ({ fields, userId }) => ({
+      user: await buddies.acceptRequest(ctx, userId, fields.request_id),
+    }),
+    async rejectBuddyRequest({ fields, userId }) {
+      await buddies.rejectRequest(ctx, userId, fields.request_id);
+      return {};
+    },
+    async cancelBuddyRequest({ fields, userId }) {
+      await buddies.cancelRequest(ctx, userId, fields.request_id);
+      return {};
+    },
+    async blockUser({ fields, userId }) {
+      await buddies.blockUser(ctx, userId, fields.blocked_id);
+      return {};
+    },
 
-export function buddyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'GET', 'get_buddies', 'user', async ({ userId }) => ({
-    buddies: await buddies.listBuddies(ctx, userId),
-  }));
-  endpoint(app, ctx, 'GET', 'get_buddy_requests', 'user', async ({ fields, userId }) => ({
-    buddy_requests: await buddies.listRequests(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'buddy_request', 'user', async ({ fields, userId }) =>
-    buddies.sendRequest(ctx, userId, fields),
-  );
-  endpoint(app, ctx, 'POST', 'accept_buddy_request', 'user', async ({ fields, userId }) => ({
-    user: await buddies.acceptRequest(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'reject_buddy_request', 'user', async ({ fields, userId }) => {
-    await buddies.rejectRequest(ctx, userId, fields);
-    return {};
-  });
-  endpoint(app, ctx, 'POST', 'cancel_buddy_request', 'user', async ({ fields, userId }) => {
-    await buddies.cancelRequest(ctx, userId, fields);
-    return {};
-  });
-  endpoint(app, ctx, 'POST', 'block_user', 'user', async ({ fields, userId }) => {
-    await buddies.blockUser(ctx, userId, fields);
-    return {};
-  });
-}
+    getInbox: async ({ fields, userId }) => ({
+      inbox: await messages.inbox(ctx, userId, fields.page),
+    }),
+    getInboxMessages: async ({ fields, userId }) => ({
+      messages: await messages.conversationMessages(ctx, userId, fields.id, fields.timestamp),
+    }),
+    sendMessage: async ({ fields, userId }) => ({
+      message: await messages.sendMessage(ctx, userId, fields),
+    }),
 
-export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'GET', 'get_inbox', 'user', async ({ fields, userId }) => ({
-    inbox: await messages.inbox(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'GET', 'get_inbox_messages', 'user', async ({ fields, userId }) => ({
-    messages: await messages.conversationMessages(ctx, userId, fields),
-  }));
-  endpoint(app, ctx, 'POST', 'send_message', 'user', async ({ fields, userId }) => ({
-    message: await messages.sendMessage(ctx, userId, fields),
-  }));
-}
-
-export function pushTokenRoutes(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, ctx, 'POST', 'push_token', 'user', async ({ fields, userId }) => {
-    await pushTokens.registerPushToken(ctx, userId, fields);
-    return {};
-  });
-  endpoint(app, ctx, 'POST', 'push_token_access', 'user', async ({ fields, userId }) => {
-    await pushTokens.recordPushTokenAccess(ctx, userId, fields);
-    return {};
-  });
-  endpoint(app, ctx, 'GET', 'push_stream_token', 'device', async ({ device }) => ({
-    push_token: await pushTokens.issueStreamToken(ctx, device),
-  }));
+    async pushToken({ fields, userId }) {
+      await pushTokens.registerPushToken(ctx, userId, fields);
+      return {};
+    },
+    async pushTokenAccess({ fields, userId }) {
+      await pushTokens.recordPushTokenAccess(ctx, userId, fields.push_token);
+      return {};
+    },
+    pushStreamToken: async ({ device }) => ({
+      push_token: await pushTokens.issueStreamToken(ctx, device),
+    }),
+  };
 }

@@ -1,37 +1,62 @@
+import {
+  type Access,
+  type Endpoint,
+  type EndpointName,
+  type Endpoints,
+  endpoints,
+  type FieldsOf,
+  readField,
+  type ReplyOf,
+} from '@quillarbo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, MSG } from '../lib/api-error.js';
-import type { Fields } from '../lib/fields.js';
+import { fieldFailure } from '../lib/field-errors.js';
 import { type Device, findDevice, findDeviceFor } from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
 
-/**
- * Who may call an endpoint:
- * - "device": any installation with a device token (login, sign-up, password reset);
- * - "guest": also a guest (`user_id` "0"), even without a valid token;
- * - "user": only the account bound to the request's device token.
- */
-export type Access = 'device' | 'guest' | 'user';
+/** Who the request is from, as the access rule found it. */
+interface Session {
+  device?: Device;
+  /** The account the request is for; null for a guest or a device-only call. */
+  userId: number | null;
+}
 
-export interface Call<A extends Access> {
-  fields: Fields;
-  device: A extends 'guest' ? Device | undefined : Device;
-  /** The account the request is for; null for a guest. */
-  userId: A extends 'user' ? number : A extends 'guest' ? number | null : null;
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+type AccessOf<N extends EndpointName> = Endpoints[N]['access'];
+
+export interface Call<N extends EndpointName> {
+  fields: FieldsOf<N>;
+  device: AccessOf<N> extends 'none'
+    ? undefined
+    : AccessOf<N> extends 'guest'
+      ? Device | undefined
+      : Device;
+  userId: AccessOf<N> extends 'user' ? number : AccessOf<N> extends 'guest' ? number | null : null;
   request: FastifyRequest;
 }
 
-export type Reply = Record<string, unknown>;
+/** What a handler gives back: the reply without its `status`, which is added here. */
+export type Handler<N extends EndpointName> = (
+  call: Call<N>,
+) => Promise<Omit<ReplyOf<N>, 'status'>>;
 
-export const fieldsOf = (request: FastifyRequest): Fields => {
+export type Handlers = { [N in EndpointName]: Handler<N> };
+
+/** Request fields as the form or query parser hands them over. */
+export type RawFields = Record<string, unknown>;
+
+export const rawFieldsOf = (request: FastifyRequest): RawFields => {
   const source = request.method === 'GET' ? request.query : request.body;
-  return source !== null && typeof source === 'object' ? (source as Fields) : {};
+  return source !== null && typeof source === 'object' ? (source as RawFields) : {};
 };
 
-async function authorise(
-  ctx: Ctx,
-  fields: Fields,
-  access: Access,
-): Promise<{ device?: Device; userId: number | null }> {
+async function authorise(ctx: Ctx, fields: RawFields, access: Access): Promise<Session> {
+  if (access === 'none') return { userId: null };
   const token = typeof fields.device_token === 'string' ? fields.device_token : '';
   const rawUser = fields.user_id;
   const isGuest = rawUser === undefined || rawUser === '0' || rawUser === '';
@@ -56,23 +81,71 @@ async function authorise(
   return { device, userId: device.user_id };
 }
 
-/** Registers `/api/<name>.php`, answering `{ status: 200, ...reply }` on success. */
-export function endpoint<A extends Access>(
+/**
+ * The schema Fastify validates a request with: every field of the table but
+ * `user_id` and `device_token`, which the access rule has checked already,
+ * with messages of its own.
+ */
+function requestSchema(e: Endpoint) {
+  const properties: Record<string, unknown> = {};
+  const required: string[] = [];
+  for (const [name, field] of Object.entries(e.fields)) {
+    if (field.kind === 'session') continue;
+    properties[name] = field.schema;
+    if (field.required) required.push(name);
+  }
+  return { type: 'object', properties, required };
+}
+
+function readFields(e: Endpoint, raw: RawFields): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(e.fields)) {
+    if (field.kind === 'session' || field.kind === 'constant') continue;
+    fields[name] = readField(field, raw[name]);
+  }
+  return fields;
+}
+
+/**
+ * Registers `/api/<path>` for one endpoint of the table. The access rule runs
+ * first, then Fastify checks the fields against their schemas (a refusal
+ * names the first bad field in wire order), then the handler runs on the
+ * fields read into numbers and trimmed texts, and its reply is serialised
+ * from the reply schema.
+ */
+function register<N extends EndpointName>(
   app: FastifyInstance,
   ctx: Ctx,
-  method: 'GET' | 'POST',
-  name: string,
-  access: A,
-  handler: (call: Call<A>) => Promise<Reply>,
+  name: N,
+  handler: Handler<N>,
 ): void {
+  const e: Endpoint = endpoints[name];
+  const where = e.method === 'GET' ? 'querystring' : 'body';
   app.route({
-    method,
-    url: `/api/${name}.php`,
+    method: e.method,
+    url: `/api/${e.path}`,
+    schema: { [where]: requestSchema(e), response: { 200: e.reply } },
+    schemaErrorFormatter: (errors) => fieldFailure(e, errors),
+    preValidation: async (request) => {
+      request.session = await authorise(ctx, rawFieldsOf(request), e.access);
+    },
     handler: async (request) => {
-      const fields = fieldsOf(request);
-      const { device, userId } = await authorise(ctx, fields, access);
-      const reply = await handler({ fields, device, userId, request } as Call<A>);
+      const session = request.session!;
+      const reply = await handler({
+        fields: readFields(e, rawFieldsOf(request)),
+        device: session.device,
+        userId: session.userId,
+        request,
+      } as Call<N>);
       return { status: 200, ...reply };
     },
   });
+}
+
+/** Registers every endpoint of the table; the type makes sure none lacks its handler. */
+export function registerEndpoints(app: FastifyInstance, ctx: Ctx, handlers: Handlers): void {
+  app.decorateRequest('session', null);
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    register(app, ctx, name, handlers[name] as Handler<typeof name>);
+  }
 }

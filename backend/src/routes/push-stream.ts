@@ -4,14 +4,14 @@ import type { StreamPushSender } from '../lib/push.js';
 import { findDevice } from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
 import { streamTokenBelongsTo } from '../services/push-tokens.js';
-import { fieldsOf } from './endpoint.js';
+import { rawFieldsOf } from './endpoint.js';
 
 const HEARTBEAT_MS = 25_000;
 
 /** The web build's push channel: one server-sent event per notification. */
 export function pushStreamRoute(app: FastifyInstance, ctx: Ctx, stream: StreamPushSender): void {
   app.get('/api/push_stream.php', async (request, reply) => {
-    const fields = fieldsOf(request);
+    const fields = rawFieldsOf(request);
     const deviceToken = typeof fields.device_token === 'string' ? fields.device_token : '';
     const pushToken = typeof fields.push_token === 'string' ? fields.push_token : '';
     const device = await findDevice(ctx, deviceToken);

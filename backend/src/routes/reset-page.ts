@@ -1,7 +1,8 @@
+import { PASSWORD_MAX } from '@quillarbo/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkResetToken, resetPassword, validateNewPassword } from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
-import { fieldsOf } from './endpoint.js';
+import { rawFieldsOf } from './endpoint.js';
 
 const escapeHtml = (s: string): string =>
   s.replace(
@@ -44,9 +45,9 @@ function form(token: string, username: string, error?: string): string {
     // Lets password managers file the new password under the right account.
     `<input type="text" name="username" value="${escapeHtml(username)}" autocomplete="username" hidden readonly>` +
     `<label for="password">New password</label>` +
-    `<input id="password" name="password" type="password" maxlength="25" autocomplete="new-password" required>` +
+    `<input id="password" name="password" type="password" maxlength="${PASSWORD_MAX}" autocomplete="new-password" required>` +
     `<label for="password_confirm">Repeat the new password</label>` +
-    `<input id="password_confirm" name="password_confirm" type="password" maxlength="25" autocomplete="new-password" required>` +
+    `<input id="password_confirm" name="password_confirm" type="password" maxlength="${PASSWORD_MAX}" autocomplete="new-password" required>` +
     `<button type="submit">Set password</button></form>`
   );
 }
@@ -57,14 +58,14 @@ function form(token: string, username: string, error?: string): string {
  */
 export function resetPageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/reset_password.php', async (request, reply) => {
-    const token = String(fieldsOf(request).token ?? '');
+    const token = String(rawFieldsOf(request).token ?? '');
     const check = await checkResetToken(ctx, token);
     if (!check.ok) return page(reply.code(410), 'Link expired', DEAD_LINK);
     return page(reply, 'New password', form(token, check.username));
   });
 
   app.post('/api/reset_password.php', async (request, reply) => {
-    const fields = fieldsOf(request);
+    const fields = rawFieldsOf(request);
     const token = typeof fields.token === 'string' ? fields.token : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
     const confirm = typeof fields.password_confirm === 'string' ? fields.password_confirm : '';

@@ -1,18 +1,16 @@
+import {
+  type FieldsOf,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  type ProfileType,
+  TOKEN_MAX,
+  type User,
+  USERNAME_MIN,
+} from '@quillarbo/protocol';
 import { fail, MSG } from '../lib/api-error.js';
-import { type Fields, oneOf, text } from '../lib/fields.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { hashToken, randomToken } from '../lib/tokens.js';
 import type { Ctx } from './context.js';
-
-export type ProfileType = 'public' | 'private';
-const PROFILE_TYPES = ['public', 'private'] as const;
-
-/** The `User` record of replies. */
-export interface UserRecord {
-  id: number;
-  username: string;
-  profile_type: ProfileType;
-}
 
 export interface Device {
   id: number;
@@ -70,11 +68,6 @@ export class DeviceCache {
   }
 }
 
-export const USERNAME_MAX = 30;
-export const USERNAME_MIN = 3;
-export const PASSWORD_MAX = 25;
-export const PASSWORD_MIN = 6;
-export const EMAIL_MAX = 100;
 const USERNAME_PATTERN = /^[\p{L}\p{M}\p{N}_.-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RESET_LINK_TTL_S = 60 * 60;
@@ -92,7 +85,7 @@ export async function issueDeviceToken(ctx: Ctx): Promise<string> {
 }
 
 export async function findDevice(ctx: Ctx, token: string): Promise<Device | undefined> {
-  if (token === '' || token.length > 200) return undefined;
+  if (token === '' || token.length > TOKEN_MAX) return undefined;
   return ctx.hot.deviceByHash.first({ hash: hashToken(token) });
 }
 
@@ -102,7 +95,7 @@ export async function findDeviceFor(
   token: string,
   userId: number,
 ): Promise<Device | undefined> {
-  if (token === '' || token.length > 200) return undefined;
+  if (token === '' || token.length > TOKEN_MAX) return undefined;
   // Keyed by the token itself: a hit then costs no hashing. The cache lives
   // only in this process's memory, where the request's token is anyway.
   const cached = ctx.devices.get(token);
@@ -112,7 +105,7 @@ export async function findDeviceFor(
   return device;
 }
 
-export async function userById(ctx: Ctx, id: number): Promise<UserRecord | undefined> {
+export async function userById(ctx: Ctx, id: number): Promise<User | undefined> {
   return ctx.db
     .selectFrom('users')
     .select(['id', 'username', 'profile_type'])
@@ -120,7 +113,7 @@ export async function userById(ctx: Ctx, id: number): Promise<UserRecord | undef
     .executeTakeFirst();
 }
 
-export async function userByName(ctx: Ctx, name: string): Promise<UserRecord | undefined> {
+export async function userByName(ctx: Ctx, name: string): Promise<User | undefined> {
   return ctx.db
     .selectFrom('users')
     .select(['id', 'username', 'profile_type'])
@@ -141,26 +134,14 @@ function limitOrFail(ok: boolean): void {
   if (!ok) throw fail(429, MSG.tooMany);
 }
 
-export async function register(ctx: Ctx, device: Device, fields: Fields): Promise<UserRecord> {
-  const username = text(fields, 'username', {
-    label: 'username',
-    max: USERNAME_MAX,
-    required: true,
-    trim: true,
-  });
+export async function register(
+  ctx: Ctx,
+  device: Device,
+  { username, password, email, profile_type: profileType }: FieldsOf<'signup'>,
+): Promise<User> {
   // Limits come before any hashing: a hash costs 19 MiB and tens of milliseconds.
   limitOrFail(ctx.limiters.signupPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.signupPerName.take(usernameKey(username)));
-  const password = text(fields, 'password', {
-    label: 'password',
-    max: PASSWORD_MAX,
-    required: true,
-  });
-  const email = text(fields, 'email', { label: 'email', max: EMAIL_MAX, trim: true });
-  const profileType =
-    fields.profile_type === undefined || fields.profile_type === ''
-      ? 'public'
-      : oneOf(fields, 'profile_type', PROFILE_TYPES, 'profile type');
   if ([...username].length < USERNAME_MIN)
     throw fail(400, `The username needs at least ${USERNAME_MIN} characters.`);
   if (!USERNAME_PATTERN.test(username)) {
@@ -198,15 +179,11 @@ export async function register(ctx: Ctx, device: Device, fields: Fields): Promis
   return inserted;
 }
 
-export async function login(ctx: Ctx, device: Device, fields: Fields): Promise<UserRecord> {
-  // The app sends the name as typed; names never start or end with blanks.
-  const username = text(fields, 'username', {
-    label: 'username',
-    max: USERNAME_MAX + 20,
-    required: true,
-    trim: true,
-  });
-  const password = text(fields, 'password', { label: 'password', max: 200, required: true });
+export async function login(
+  ctx: Ctx,
+  device: Device,
+  { username, password }: FieldsOf<'login'>,
+): Promise<User> {
   limitOrFail(ctx.limiters.loginPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.loginPerName.take(usernameKey(username)));
   const row = await ctx.db
@@ -223,8 +200,7 @@ export async function login(ctx: Ctx, device: Device, fields: Fields): Promise<U
   return { id: row.id, username: row.username, profile_type: row.profile_type };
 }
 
-export async function updateProfile(ctx: Ctx, userId: number, fields: Fields): Promise<UserRecord> {
-  const privacy = oneOf(fields, 'privacy', PROFILE_TYPES, 'privacy');
+export async function updateProfile(ctx: Ctx, userId: number, privacy: ProfileType): Promise<User> {
   await ctx.db
     .updateTable('users')
     .set({ profile_type: privacy })
@@ -239,13 +215,7 @@ export async function updateProfile(ctx: Ctx, userId: number, fields: Fields): P
  * Mails a one-time reset link to every account with this address. The reply is
  * the same whether or not an account has it, so the form reveals no addresses.
  */
-export async function forgotPassword(ctx: Ctx, device: Device, fields: Fields): Promise<void> {
-  const email = text(fields, 'email', {
-    label: 'email',
-    max: EMAIL_MAX,
-    required: true,
-    trim: true,
-  });
+export async function forgotPassword(ctx: Ctx, device: Device, email: string): Promise<void> {
   if (!EMAIL_PATTERN.test(email)) throw fail(400, 'Please enter a valid email address.');
   limitOrFail(ctx.limiters.resetPerDevice.take(String(device.id)));
   limitOrFail(ctx.limiters.resetPerEmail.take(email.toLowerCase()));
@@ -287,7 +257,7 @@ export async function forgotPassword(ctx: Ctx, device: Device, fields: Fields): 
 export type ResetCheck = { ok: true; username: string } | { ok: false };
 
 async function liveReset(ctx: Ctx, token: string) {
-  if (token === '' || token.length > 200) return undefined;
+  if (token === '' || token.length > TOKEN_MAX) return undefined;
   return ctx.db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')

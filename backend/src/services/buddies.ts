@@ -1,23 +1,17 @@
+import {
+  type Buddy,
+  type BuddyRequest,
+  buddyAcceptedPush,
+  buddyRequestPush,
+  type FieldsOf,
+} from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
-import { type Fields, id, oneOf, text } from '../lib/fields.js';
 import type { Db } from '../db/database.js';
 import { userById, userByName } from './accounts.js';
 import type { Ctx } from './context.js';
 import { areBuddies, isBlockedPair } from './relations.js';
 
-export interface BuddyRecord {
-  id: number;
-  username: string;
-}
-
-export interface BuddyRequestRecord {
-  /** The request's own id. */
-  id: number;
-  /** The other player: the addressee of a sent request, the sender of a received one. */
-  username: string;
-}
-
-export async function listBuddies(ctx: Ctx, userId: number): Promise<BuddyRecord[]> {
+export async function listBuddies(ctx: Ctx, userId: number): Promise<Buddy[]> {
   return ctx.db
     .selectFrom('buddies')
     .innerJoin('users', 'users.id', 'buddies.buddy_id')
@@ -30,9 +24,8 @@ export async function listBuddies(ctx: Ctx, userId: number): Promise<BuddyRecord
 export async function listRequests(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
-): Promise<BuddyRequestRecord[]> {
-  const type = oneOf(fields, 'type', ['sent', 'received'] as const, 'request type');
+  type: FieldsOf<'getBuddyRequests'>['type'],
+): Promise<BuddyRequest[]> {
   const [mine, other] =
     type === 'sent'
       ? (['sender_id', 'receiver_id'] as const)
@@ -66,15 +59,13 @@ async function makeBuddies(db: Db, a: number, b: number, ts: number): Promise<vo
     .execute();
 }
 
-export type BuddyRequestOutcome =
-  { from_received: false } | { from_received: true; user: BuddyRecord };
+export type BuddyRequestOutcome = { from_received: false } | { from_received: true; user: Buddy };
 
 export async function sendRequest(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
+  name: string,
 ): Promise<BuddyRequestOutcome> {
-  const name = text(fields, 'username', { label: 'username', max: 60, required: true, trim: true });
   const other = await userByName(ctx, name);
   if (!other) throw fail(404, `There is no player named ${name}.`);
   if (other.id === userId) throw fail(400, 'You cannot send a buddy request to yourself.');
@@ -94,11 +85,7 @@ export async function sendRequest(
     .executeTakeFirst();
   if (reverse) {
     await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, other.id, ts));
-    ctx.notifier.notify(other.id, {
-      title: 'Buddy request accepted',
-      body: `${me.username} is now your buddy`,
-      data: { type: 'friend_request_accepted' },
-    });
+    ctx.notifier.notify(other.id, buddyAcceptedPush(me.username));
     return { from_received: true, user: { id: other.id, username: other.username } };
   }
 
@@ -109,16 +96,11 @@ export async function sendRequest(
     .returning('id')
     .executeTakeFirst();
   if (!inserted) throw fail(409, `You have already sent a buddy request to ${other.username}.`);
-  ctx.notifier.notify(other.id, {
-    title: 'New buddy request',
-    body: `${me.username} wants to be your buddy`,
-    data: { type: 'friend_request_received' },
-  });
+  ctx.notifier.notify(other.id, buddyRequestPush(me.username));
   return { from_received: false };
 }
 
-async function findRequest(ctx: Ctx, fields: Fields) {
-  const requestId = id(fields, 'request_id', 'request');
+async function findRequest(ctx: Ctx, requestId: number) {
   const row = await ctx.db
     .selectFrom('buddy_requests')
     .select(['id', 'sender_id', 'receiver_id'])
@@ -128,43 +110,34 @@ async function findRequest(ctx: Ctx, fields: Fields) {
   return row;
 }
 
-export async function acceptRequest(
-  ctx: Ctx,
-  userId: number,
-  fields: Fields,
-): Promise<BuddyRecord> {
-  const request = await findRequest(ctx, fields);
+export async function acceptRequest(ctx: Ctx, userId: number, requestId: number): Promise<Buddy> {
+  const request = await findRequest(ctx, requestId);
   if (request.receiver_id !== userId)
     throw fail(403, 'Only the player who received this request can accept it.');
   const sender = await userById(ctx, request.sender_id);
   const me = await userById(ctx, userId);
   if (!sender || !me) throw fail(404, 'This buddy request no longer exists.');
   await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, sender.id, ctx.nowS()));
-  ctx.notifier.notify(sender.id, {
-    title: 'Buddy request accepted',
-    body: `${me.username} is now your buddy`,
-    data: { type: 'friend_request_accepted' },
-  });
+  ctx.notifier.notify(sender.id, buddyAcceptedPush(me.username));
   return { id: sender.id, username: sender.username };
 }
 
-export async function rejectRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const request = await findRequest(ctx, fields);
+export async function rejectRequest(ctx: Ctx, userId: number, requestId: number): Promise<void> {
+  const request = await findRequest(ctx, requestId);
   if (request.receiver_id !== userId)
     throw fail(403, 'Only the player who received this request can reject it.');
   await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
 }
 
-export async function cancelRequest(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const request = await findRequest(ctx, fields);
+export async function cancelRequest(ctx: Ctx, userId: number, requestId: number): Promise<void> {
+  const request = await findRequest(ctx, requestId);
   if (request.sender_id !== userId)
     throw fail(403, 'Only the player who sent this request can cancel it.');
   await ctx.db.deleteFrom('buddy_requests').where('id', '=', request.id).execute();
 }
 
 /** Ends the buddy link and any open request, and keeps the two apart from now on. */
-export async function blockUser(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const blockedId = id(fields, 'blocked_id', 'player');
+export async function blockUser(ctx: Ctx, userId: number, blockedId: number): Promise<void> {
   if (blockedId === userId) throw fail(400, 'You cannot block yourself.');
   const other = await userById(ctx, blockedId);
   if (!other) throw fail(404, 'This player no longer exists.');

@@ -1,25 +1,15 @@
 import { sql } from 'kysely';
+import {
+  type Challenge,
+  challengePush,
+  type FieldsOf,
+  type LeaderboardEntry,
+  type PlayerEntry,
+} from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
-import { type Fields, id, oneOf, text } from '../lib/fields.js';
 import { userByName } from './accounts.js';
 import type { Ctx } from './context.js';
 import { isBlockedPair } from './relations.js';
-
-/** The `Challenge` record of replies and of the "challenge" notification. */
-export interface ChallengeRecord {
-  id: number;
-  /** The other player: the challenger for the challenged player, and the other way round. */
-  username: string;
-  word: string;
-  word_meaning: string;
-  category_name: string;
-  challenge_ts: number;
-  result: string;
-}
-
-export const WORD_MAX = 100;
-export const MEANING_MAX = 1000;
-export const CATEGORY_MAX = 100;
 
 /** Points a result earns: the challenged player for a win, the challenger for a loss. */
 export const POINTS_FOR_WIN = 10;
@@ -32,17 +22,8 @@ const cutoff = (ctx: Ctx): number => ctx.nowS() - ctx.config.concedeAfterDays * 
 export async function createChallenge(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
-): Promise<ChallengeRecord> {
-  const username = text(fields, 'username', {
-    label: 'username',
-    max: 60,
-    required: true,
-    trim: true,
-  });
-  const word = text(fields, 'word', { label: 'word', max: WORD_MAX, required: true });
-  const meaning = text(fields, 'meaning', { label: 'meaning', max: MEANING_MAX });
-  const categoryName = text(fields, 'category_name', { label: 'category name', max: CATEGORY_MAX });
+  { username, word, meaning, category_name: categoryName }: FieldsOf<'challenge'>,
+): Promise<Challenge> {
   const opponent = await userByName(ctx, username);
   if (!opponent) throw fail(404, `There is no player named ${username}.`);
   if (opponent.id === userId) throw fail(400, 'You cannot challenge yourself.');
@@ -68,7 +49,7 @@ export async function createChallenge(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const forOpponent: ChallengeRecord = {
+  const forOpponent: Challenge = {
     id: row.id,
     username: me.username,
     word,
@@ -77,17 +58,15 @@ export async function createChallenge(
     challenge_ts: ts,
     result: '',
   };
-  ctx.notifier.notify(opponent.id, {
-    title: `New challenge from ${me.username}`,
-    body: `${me.username} challenged you to guess a word. Can you crack it?`,
-    data: { type: 'challenge', challenge: encodeURIComponent(JSON.stringify(forOpponent)) },
-  });
+  ctx.notifier.notify(opponent.id, challengePush(forOpponent));
   return { ...forOpponent, username: opponent.username };
 }
 
-export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const challengeId = id(fields, 'challenge_id', 'challenge');
-  const result = oneOf(fields, 'result', ['won', 'lost'] as const, 'result');
+export async function reportResult(
+  ctx: Ctx,
+  userId: number,
+  { challenge_id: challengeId, result }: FieldsOf<'challengeResult'>,
+): Promise<void> {
   const row = await ctx.db
     .selectFrom('challenges')
     .select(['receiver_id', 'sender_id', 'result', 'created_at'])
@@ -121,12 +100,12 @@ export async function reportResult(ctx: Ctx, userId: number, fields: Fields): Pr
 }
 
 /** Challenges waiting for this player: unplayed and not yet conceded, newest first. */
-export function challengesToComplete(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+export function challengesToComplete(ctx: Ctx, userId: number): Promise<Challenge[]> {
   return ctx.hot.challengesFrom.all({ user: userId, cutoff: cutoff(ctx) });
 }
 
 /** Challenges this player sent, newest first, with "conceded" for those left unplayed too long. */
-export function challengesSent(ctx: Ctx, userId: number): Promise<ChallengeRecord[]> {
+export function challengesSent(ctx: Ctx, userId: number): Promise<Challenge[]> {
   return ctx.hot.challengesTo.all({ user: userId, cutoff: cutoff(ctx) });
 }
 
@@ -148,11 +127,6 @@ export async function challengeStats(
     .where('receiver_id', '=', userId)
     .executeTakeFirstOrThrow();
   return { won: Number(row.won), lost: Number(row.lost), conceded: Number(row.conceded) };
-}
-
-export interface LeaderboardEntry {
-  username: string;
-  total_points: number;
 }
 
 const LEADERBOARD_TTL_MS = 5_000;
@@ -184,10 +158,7 @@ export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
 }
 
 /** A random public player other than this one, with no block between them. */
-export async function randomPlayer(
-  ctx: Ctx,
-  userId: number,
-): Promise<{ id: number; username: string }> {
+export async function randomPlayer(ctx: Ctx, userId: number): Promise<PlayerEntry> {
   const max = await ctx.db
     .selectFrom('users')
     .select((eb) => eb.fn.max('id').as('max'))

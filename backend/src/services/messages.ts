@@ -1,26 +1,9 @@
+import { type ChatMessage, type FieldsOf, type InboxEntry, messagePush } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
-import { type Fields, id, seconds, text } from '../lib/fields.js';
 import { userById } from './accounts.js';
 import type { Ctx } from './context.js';
 import { isBlockedPair } from './relations.js';
 
-export interface ChatMessageRecord {
-  /** Lets the conversation screen skip a message it already shows. */
-  id: number;
-  message_text: string;
-  message_ts: number;
-  sender_id: number;
-}
-
-export interface InboxEntryRecord {
-  id: number;
-  user: { id: number; username: string; thumb_url: string };
-  last_message_text: string;
-  last_message_ts: number;
-  last_message_sender_id: number;
-}
-
-export const MESSAGE_MAX = 150;
 /** A full fetch returns the newest this many messages. */
 export const HISTORY_LIMIT = 200;
 export const INBOX_PAGE_SIZE = 50;
@@ -30,14 +13,8 @@ const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a
 export async function sendMessage(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
-): Promise<ChatMessageRecord> {
-  const receiverId = id(fields, 'receiver_id', 'receiver');
-  const messageText = text(fields, 'message_text', {
-    label: 'message',
-    max: MESSAGE_MAX,
-    trim: true,
-  });
+  { receiver_id: receiverId, message_text: messageText }: FieldsOf<'sendMessage'>,
+): Promise<ChatMessage> {
   if (messageText === '') throw fail(400, 'Please type a message.');
   if (receiverId === userId) throw fail(400, 'You cannot send a message to yourself.');
   const receiver = await userById(ctx, receiverId);
@@ -86,11 +63,7 @@ export async function sendMessage(
     return row;
   });
   const sender = await userById(ctx, userId);
-  ctx.notifier.notify(receiverId, {
-    title: `New message from ${sender?.username ?? 'a player'}`,
-    body: messageText,
-    data: { type: 'message', message: encodeURIComponent(JSON.stringify(message)) },
-  });
+  ctx.notifier.notify(receiverId, messagePush(sender?.username, message));
   return message;
 }
 
@@ -103,10 +76,9 @@ export async function sendMessage(
 export async function conversationMessages(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
-): Promise<ChatMessageRecord[]> {
-  const otherId = id(fields, 'id', 'player');
-  const since = seconds(fields, 'timestamp', 'timestamp');
+  otherId: number,
+  since: number,
+): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
   if (since === 0) {
     const newest = await ctx.db
@@ -150,12 +122,7 @@ export async function conversationMessages(
 }
 
 /** One entry per conversation, the most recent first. */
-export async function inbox(ctx: Ctx, userId: number, fields: Fields): Promise<InboxEntryRecord[]> {
-  const rawPage = fields.page;
-  const page =
-    typeof rawPage === 'string' && /^\d{1,6}$/.test(rawPage) && Number(rawPage) >= 1
-      ? Number(rawPage)
-      : 1;
+export async function inbox(ctx: Ctx, userId: number, page: number): Promise<InboxEntry[]> {
   const rows = await ctx.db
     .selectFrom('conversations')
     .innerJoin('messages', 'messages.id', 'conversations.last_message_id')

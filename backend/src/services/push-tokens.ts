@@ -1,24 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { type Fields, text } from '../lib/fields.js';
-import { STREAM_TOKEN_PREFIX } from '../lib/push.js';
+import { type FieldsOf, STREAM_TOKEN_PREFIX, TOKEN_MAX } from '@quillarbo/protocol';
 import type { Ctx } from './context.js';
 import type { Device } from './accounts.js';
 
-const TOKEN_MAX = 4096;
-
 /** Registers the device's current push token for this player, replacing the one before it. */
-export async function registerPushToken(ctx: Ctx, userId: number, fields: Fields): Promise<void> {
-  const token = text(fields, 'push_token', {
-    label: 'push token',
-    max: TOKEN_MAX,
-    required: true,
-    trim: true,
-  });
-  const old = text(fields, 'old_push_token', {
-    label: 'old push token',
-    max: TOKEN_MAX,
-    trim: true,
-  });
+export async function registerPushToken(
+  ctx: Ctx,
+  userId: number,
+  { push_token: token, old_push_token: old }: FieldsOf<'pushToken'>,
+): Promise<void> {
   const ts = ctx.nowS();
   await ctx.db.transaction().execute(async (trx) => {
     if (old !== '' && old !== token) {
@@ -41,14 +31,8 @@ export async function registerPushToken(ctx: Ctx, userId: number, fields: Fields
 export async function recordPushTokenAccess(
   ctx: Ctx,
   userId: number,
-  fields: Fields,
+  token: string,
 ): Promise<void> {
-  const token = text(fields, 'push_token', {
-    label: 'push token',
-    max: TOKEN_MAX,
-    required: true,
-    trim: true,
-  });
   const ts = ctx.nowS();
   await ctx.db
     .insertInto('push_tokens')
@@ -89,7 +73,7 @@ export async function streamTokenBelongsTo(
   token: string,
   device: Device,
 ): Promise<boolean> {
-  if (!token.startsWith(STREAM_TOKEN_PREFIX) || token.length > 200) return false;
+  if (!token.startsWith(STREAM_TOKEN_PREFIX) || token.length > TOKEN_MAX) return false;
   const row = await ctx.db
     .selectFrom('push_stream_tokens')
     .select('token')
