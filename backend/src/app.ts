@@ -5,7 +5,10 @@ import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { createHotQueries } from './db/hot-queries.js';
 import { ApiFailure } from './lib/api-error.js';
-import { createMailer } from './lib/mailer.js';
+import { DeviceCache } from './lib/device-cache.js';
+import { ExpiringValue } from './lib/expiring-value.js';
+import { createMailer, type Mailer } from './lib/mailer.js';
+import { Notifier } from './lib/notifier.js';
 import { securityHeaders } from './lib/security-headers.js';
 import {
   createFcmSender,
@@ -19,10 +22,7 @@ import { registerEndpoints } from './routes/endpoint.js';
 import { pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
-import { DeviceCache } from './services/accounts.js';
-import { LeaderboardCache } from './services/challenges.js';
 import { createLimiters, type Ctx } from './services/context.js';
-import { Notifier } from './services/notifier.js';
 
 /** What tests and the server reach besides the HTTP surface. */
 export interface Quillarbo {
@@ -53,7 +53,18 @@ const loggerOptions = {
   },
 };
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+/** What a test puts in place of the real thing; each defaults to it. */
+export interface Deps {
+  /** Milliseconds since 1970; tests move it. */
+  now?: () => number;
+  mailer?: Mailer;
+  pushSender?: PushSender;
+}
+
+const LEADERBOARD_TTL_MS = 5_000;
+
+export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
+  const now = deps.now ?? (() => Date.now());
   const app = Fastify({
     logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
     bodyLimit: config.bodyLimit,
@@ -76,7 +87,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // A wrong service account stops the start here, before the database is opened.
   let fcm: PushSender | undefined;
-  if (!config.pushSender && config.fcmServiceAccount) {
+  if (!deps.pushSender && config.fcmServiceAccount) {
     fcm = await createFcmSender(config.fcmServiceAccount);
   }
   const database = await openDatabase(config);
@@ -87,20 +98,20 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const stream = new StreamPushSender();
-  const sender = config.pushSender ?? new RoutingPushSender(stream, fcm);
+  const sender = deps.pushSender ?? new RoutingPushSender(stream, fcm);
   const notifier = new Notifier(database.db, sender, app.log);
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
     hot: createHotQueries(database.db, database.sqlite),
-    devices: new DeviceCache(config.now),
-    leaderboard: new LeaderboardCache(config.now),
+    devices: new DeviceCache(now),
+    leaderboard: new ExpiringValue(LEADERBOARD_TTL_MS, now),
     config,
-    mailer: createMailer(config),
+    mailer: deps.mailer ?? createMailer(config, now),
     notifier,
-    limiters: createLimiters(config),
+    limiters: createLimiters(config, now),
     log: app.log,
-    nowS: () => Math.floor(config.now() / 1000),
+    nowS: () => Math.floor(now() / 1000),
   };
   app.decorate('quillarbo', { ctx, database, stream });
 

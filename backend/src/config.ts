@@ -1,7 +1,5 @@
 import { dirname, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Mailer } from './lib/mailer.js';
-import type { PushSender } from './lib/push.js';
 
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The repository root: data and the built app are found from here, never from the cwd. */
@@ -52,12 +50,6 @@ export interface Config {
   };
   /** Days after which an unplayed challenge counts as conceded. */
   concedeAfterDays: number;
-  /** Milliseconds since 1970; tests move it. */
-  now: () => number;
-  /** Replace the mail transport (tests). */
-  mailer?: Mailer;
-  /** Replace the push sender (tests). */
-  pushSender?: PushSender;
 }
 
 type Env = Record<string, string | undefined>;
@@ -128,7 +120,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 300, 60),
     },
     concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),
-    now: () => Date.now(),
   };
   return { ...config, ...overrides };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceCache } from '../src/services/accounts.js';
+import { DeviceCache } from '../src/lib/device-cache.js';
 
 describe('DeviceCache', () => {
   it('keeps a binding for ten seconds and forgets it when this process rebinds the device', () => {

@@ -6,7 +6,7 @@ import { type Endpoint, endpoints } from '@quillarbo/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, describe } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type Deps } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { PushNotification, PushResult, PushSender } from '../src/lib/push.js';
 
@@ -82,8 +82,10 @@ export class TestWorld {
     this.dataDir = mkdtempSync(join(tmpdir(), 'quillarbo-test-'));
   }
 
-  async start(overrides: Partial<Config> = {}): Promise<void> {
+  /** Settings and test doubles may both be overridden; the clock is this world's. */
+  async start(overrides: Partial<Config> & Deps = {}): Promise<void> {
     if (this.dialect.name === 'postgres') this.schema = `t_${randomBytes(6).toString('hex')}`;
+    const { now, mailer, pushSender, ...settings } = overrides;
     this.config = loadConfig(
       { DATA_DIR: this.dataDir, APP_DIST: join(this.dataDir, 'no-app') },
       {
@@ -91,12 +93,15 @@ export class TestWorld {
         databaseUrl: this.dialect.url,
         databaseSchema: this.schema,
         sqliteFile: ':memory:',
-        now: () => this.clockMs,
-        pushSender: this.push,
-        ...overrides,
+        ...settings,
       },
     );
-    this.app = await buildApp(this.config);
+    this.app = await buildApp(this.config, {
+      now: now ?? (() => this.clockMs),
+      mailer,
+      // `pushSender: undefined` asks for the real one (the event stream).
+      pushSender: 'pushSender' in overrides ? pushSender : this.push,
+    });
   }
 
   async stop(): Promise<void> {
@@ -208,7 +213,7 @@ export class Player extends Device {
 export function forEachDialect(
   title: string,
   body: (w: () => TestWorld) => void,
-  overrides: () => Partial<Config> = () => ({}),
+  overrides: () => Partial<Config> & Deps = () => ({}),
 ): void {
   describe.each(dialects)(`${title} [$name]`, (dialect) => {
     let world: TestWorld;

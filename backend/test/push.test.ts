@@ -8,7 +8,7 @@ import {
   StreamPushSender,
 } from '../src/lib/push.js';
 import { dialects, forEachDialect, type Player, TestWorld } from './helpers.js';
-import { findDevice } from '../src/services/accounts.js';
+import { findDevice } from '../src/services/sessions.js';
 import { streamTokenBelongsTo } from '../src/services/push-tokens.js';
 
 const tokensOf = async (w: TestWorld, p: Player) =>

@@ -6,9 +6,9 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { type Dialect, migrateToLatest } from './migrations.js';
 import type { SqliteHandle } from './hot-query.js';
-import type { Database } from './schema.js';
+import type { Database, Db } from './schema.js';
 
-export type Db = Kysely<Database>;
+export type { Db };
 
 export interface DatabaseHandle {
   db: Db;

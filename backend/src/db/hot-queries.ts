@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 import { HotQuery, type SqliteHandle } from './hot-query.js';
 
 interface ChallengeRow {

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from './schema.js';
 
 /** A raw better-sqlite3 handle, for queries on the hottest paths only. */
 export interface SqliteHandle {

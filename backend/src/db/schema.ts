@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 /** Times are whole Unix seconds everywhere. */
 export interface UsersTable {
@@ -108,3 +108,5 @@ export interface Database {
   push_stream_tokens: PushStreamTokensTable;
   password_resets: PasswordResetsTable;
 }
+
+export type Db = Kysely<Database>;

@@ -62,8 +62,7 @@ export class OutboxMailer implements Mailer {
   }
 }
 
-export function createMailer(config: Config): Mailer {
-  if (config.mailer) return config.mailer;
+export function createMailer(config: Config, now: () => number): Mailer {
   if (config.smtp) return new SmtpMailer(config.smtp);
-  return new OutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, config.now);
+  return new OutboxMailer(join(config.dataDir, 'outbox'), config.mailFrom, now);
 }

@@ -1,11 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import { type PushNotification, STREAM_TOKEN_PREFIX } from '@quillarbo/protocol';
 
-/** One notification as the app reads it: a title, a body and a data map of texts. */
-export interface PushNotification {
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}
+export type { PushNotification };
 
 export interface PushResult {
   /** Tokens the transport reported as no longer registered; the caller forgets them. */
@@ -15,9 +11,6 @@ export interface PushResult {
 export interface PushSender {
   send(tokens: string[], notification: PushNotification): Promise<PushResult>;
 }
-
-/** Push tokens handed out for the web build's event stream carry this prefix. */
-export const STREAM_TOKEN_PREFIX = 'web-';
 
 /**
  * Server-sent events for the web build. Connections live in this process's

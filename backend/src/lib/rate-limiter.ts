@@ -1,4 +1,5 @@
 import type { RateLimitSetting } from '../config.js';
+import { fail, MSG } from './api-error.js';
 
 /**
  * Fixed-window counter per key, kept in this process. With several backend
@@ -24,6 +25,11 @@ export class RateLimiter {
     }
     w.count += 1;
     return w.count <= this.setting.max;
+  }
+
+  /** Counts one attempt and refuses the request once the key has used up its window. */
+  enforce(key: string): void {
+    if (!this.take(key)) throw fail(429, MSG.tooMany);
   }
 
   /** Gives back an attempt that turned out legitimate (a successful login). */

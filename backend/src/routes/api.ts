@@ -1,10 +1,12 @@
-import { fail, MSG } from '../lib/api-error.js';
 import * as accounts from '../services/accounts.js';
 import * as buddies from '../services/buddies.js';
 import * as challenges from '../services/challenges.js';
 import type { Ctx } from '../services/context.js';
+import * as erasure from '../services/erasure.js';
 import * as messages from '../services/messages.js';
+import * as passwordReset from '../services/password-reset.js';
 import * as pushTokens from '../services/push-tokens.js';
+import * as sessions from '../services/sessions.js';
 import type { Handlers } from './endpoint.js';
 
 /**
@@ -14,13 +16,13 @@ import type { Handlers } from './endpoint.js';
 export function apiHandlers(ctx: Ctx): Handlers {
   return {
     async getDeviceToken({ request }) {
-      if (!ctx.limiters.deviceTokensPerIp.take(request.ip)) throw fail(429, MSG.tooMany);
-      return { device_token: await accounts.issueDeviceToken(ctx) };
+      ctx.limiters.deviceTokensPerIp.enforce(request.ip);
+      return { device_token: await sessions.issueDeviceToken(ctx) };
     },
     signup: async ({ fields, device }) => ({ user: await accounts.register(ctx, device, fields) }),
     login: async ({ fields, device }) => ({ user: await accounts.login(ctx, device, fields) }),
     async forgotPassword({ fields, device }) {
-      await accounts.forgotPassword(ctx, device, fields.email);
+      await passwordReset.forgotPassword(ctx, device, fields.email);
       return { msg: 'If an account has this address, a link to reset its password is on its way.' };
     },
     getProfile: async ({ userId }) => ({
@@ -30,7 +32,7 @@ export function apiHandlers(ctx: Ctx): Handlers {
       user: await accounts.updateProfile(ctx, userId, fields.privacy),
     }),
     async deleteData({ userId }) {
-      await accounts.deleteData(ctx, userId);
+      await erasure.deleteData(ctx, userId);
       return {};
     },
 

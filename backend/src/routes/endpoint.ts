@@ -11,7 +11,8 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, MSG } from '../lib/api-error.js';
 import { fieldFailure } from '../lib/field-errors.js';
-import { type Device, findDevice, findDeviceFor } from '../services/accounts.js';
+import type { Device } from '../lib/device-cache.js';
+import { findDevice, findDeviceFor } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
 
 /** Who the request is from, as the access rule found it. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../lib/api-error.js';
 import type { StreamPushSender } from '../lib/push.js';
-import { findDevice } from '../services/accounts.js';
+import { findDevice } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
 import { streamTokenBelongsTo } from '../services/push-tokens.js';
 import { rawFieldsOf } from './endpoint.js';

@@ -1,6 +1,6 @@
 import { PASSWORD_MAX } from '@quillarbo/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkResetToken, resetPassword, validateNewPassword } from '../services/accounts.js';
+import { checkResetToken, resetPassword, validateNewPassword } from '../services/password-reset.js';
 import type { Ctx } from '../services/context.js';
 import { rawFieldsOf } from './endpoint.js';
 

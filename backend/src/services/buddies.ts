@@ -6,7 +6,7 @@ import {
   type FieldsOf,
 } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/schema.js';
 import { userById, userByName } from './accounts.js';
 import type { Ctx } from './context.js';
 import { areBuddies, isBlockedPair } from './relations.js';

@@ -129,30 +129,11 @@ export async function challengeStats(
   return { won: Number(row.won), lost: Number(row.lost), conceded: Number(row.conceded) };
 }
 
-const LEADERBOARD_TTL_MS = 5_000;
-
 /**
  * The leaderboard is the same for everyone and every home screen asks for it,
- * so it is kept for a few seconds; this process drops it whenever points or
- * privacy change here, so only changes made by another process show late.
+ * so it is kept for a few seconds (`ctx.leaderboard`); this process drops it
+ * when a reported result changes points here.
  */
-export class LeaderboardCache {
-  private value?: { rows: LeaderboardEntry[]; until: number };
-
-  constructor(private readonly now: () => number) {}
-
-  async get(load: () => Promise<LeaderboardEntry[]>): Promise<LeaderboardEntry[]> {
-    if (this.value && this.value.until > this.now()) return this.value.rows;
-    const rows = await load();
-    this.value = { rows, until: this.now() + LEADERBOARD_TTL_MS };
-    return rows;
-  }
-
-  invalidate(): void {
-    this.value = undefined;
-  }
-}
-
 export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
   return ctx.leaderboard.get(() => ctx.hot.leaderboard.all({}));
 }

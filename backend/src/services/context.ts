@@ -1,21 +1,26 @@
+import type { LeaderboardEntry } from '@quillarbo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
-import type { Db } from '../db/database.js';
 import type { HotQueries } from '../db/hot-queries.js';
 import type { Dialect } from '../db/migrations.js';
+import type { Db } from '../db/schema.js';
+import type { DeviceCache } from '../lib/device-cache.js';
+import type { ExpiringValue } from '../lib/expiring-value.js';
 import type { Mailer } from '../lib/mailer.js';
+import type { Notifier } from '../lib/notifier.js';
 import { RateLimiter } from '../lib/rate-limiter.js';
-import type { DeviceCache } from './accounts.js';
-import type { LeaderboardCache } from './challenges.js';
-import type { Notifier } from './notifier.js';
 
-/** Everything a rule needs, built once per app. */
+/**
+ * Everything a rule needs, built once per app by `buildApp`. It holds only
+ * infrastructure (database, caches, mail, push, limits, clock), never a
+ * service: services import each other directly, one way.
+ */
 export interface Ctx {
   db: Db;
   dialect: Dialect;
   hot: HotQueries;
   devices: DeviceCache;
-  leaderboard: LeaderboardCache;
+  leaderboard: ExpiringValue<LeaderboardEntry[]>;
   config: Config;
   mailer: Mailer;
   notifier: Notifier;
@@ -27,10 +32,7 @@ export interface Ctx {
 
 export type Limiters = Record<keyof Config['limits'], RateLimiter>;
 
-export function createLimiters(config: Config): Limiters {
-  const entries = Object.entries(config.limits).map(([k, v]) => [
-    k,
-    new RateLimiter(v, config.now),
-  ]);
+export function createLimiters(config: Config, now: () => number): Limiters {
+  const entries = Object.entries(config.limits).map(([k, v]) => [k, new RateLimiter(v, now)]);
   return Object.fromEntries(entries) as Limiters;
 }

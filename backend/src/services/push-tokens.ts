@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type FieldsOf, STREAM_TOKEN_PREFIX, TOKEN_MAX } from '@quillarbo/protocol';
 import type { Ctx } from './context.js';
-import type { Device } from './accounts.js';
+import type { Device } from './sessions.js';
 
 /** Registers the device's current push token for this player, replacing the one before it. */
 export async function registerPushToken(

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../db/schema.js';
 
 /** True when either player has blocked the other. */
 export async function isBlockedPair(db: Db, a: number, b: number): Promise<boolean> {

@@ -1,0 +1,107 @@
+import { PASSWORD_MAX, PASSWORD_MIN, TOKEN_MAX } from '@quillarbo/protocol';
+import { fail } from '../lib/api-error.js';
+import { hashPassword } from '../lib/passwords.js';
+import { hashToken, randomToken } from '../lib/tokens.js';
+import { isEmailAddress } from './accounts.js';
+import type { Ctx } from './context.js';
+import type { Device } from './sessions.js';
+
+const RESET_LINK_TTL_S = 60 * 60;
+
+/**
+ * Mails a one-time reset link to every account with this address. The reply is
+ * the same whether or not an account has it, so the form reveals no addresses.
+ */
+export async function forgotPassword(ctx: Ctx, device: Device, email: string): Promise<void> {
+  if (!isEmailAddress(email)) throw fail(400, 'Please enter a valid email address.');
+  ctx.limiters.resetPerDevice.enforce(String(device.id));
+  ctx.limiters.resetPerEmail.enforce(email.toLowerCase());
+  const users = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'username', 'email'])
+    .where('email', 'is not', null)
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .execute();
+  for (const user of users) {
+    const token = randomToken();
+    await ctx.db
+      .insertInto('password_resets')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        expires_at: ctx.nowS() + RESET_LINK_TTL_S,
+        used_at: null,
+      })
+      .execute();
+    const link = `${ctx.config.publicUrl}/api/reset_password.php?token=${encodeURIComponent(token)}`;
+    await ctx.mailer.send({
+      to: user.email ?? email,
+      subject: 'Reset your Quillarbo password',
+      text: [
+        `Hello ${user.username},`,
+        '',
+        'Someone asked to reset the password of your Quillarbo account.',
+        'Open this link within one hour to choose a new password:',
+        '',
+        link,
+        '',
+        'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+      ].join('\n'),
+    });
+  }
+}
+
+export type ResetCheck = { ok: true; username: string } | { ok: false };
+
+async function liveReset(ctx: Ctx, token: string) {
+  if (token === '' || token.length > TOKEN_MAX) return undefined;
+  return ctx.db
+    .selectFrom('password_resets')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .select(['password_resets.token_hash', 'password_resets.user_id', 'users.username'])
+    .where('password_resets.token_hash', '=', hashToken(token))
+    .where('password_resets.used_at', 'is', null)
+    .where('password_resets.expires_at', '>', ctx.nowS())
+    .executeTakeFirst();
+}
+
+export async function checkResetToken(ctx: Ctx, token: string): Promise<ResetCheck> {
+  const row = await liveReset(ctx, token);
+  return row ? { ok: true, username: row.username } : { ok: false };
+}
+
+/** Sets a new password through a reset link; false when the link is used or expired. */
+export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<boolean> {
+  const row = await liveReset(ctx, token);
+  if (!row) return false;
+  const passwordHash = await hashPassword(password);
+  return ctx.db.transaction().execute(async (trx) => {
+    // Claim the link first: of two submissions racing, only one sets the password.
+    const claimed = await trx
+      .updateTable('password_resets')
+      .set({ used_at: ctx.nowS() })
+      .where('token_hash', '=', row.token_hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', row.user_id)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: ctx.nowS() })
+      .where('user_id', '=', row.user_id)
+      .where('used_at', 'is', null)
+      .execute();
+    return true;
+  });
+}
+
+export function validateNewPassword(password: string): string | undefined {
+  const n = [...password].length;
+  if (n < PASSWORD_MIN) return `The password needs at least ${PASSWORD_MIN} characters.`;
+  if (n > PASSWORD_MAX) return `The password may have at most ${PASSWORD_MAX} characters.`;
+  return undefined;
+}
