@@ -20,7 +20,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function loginSetup() {
   const s = fakeServices();
-  const page = new LoginPage(s.globals, s.uiHelper, s.api, s.navigator);
+  const page = new LoginPage(s);
   return { ...s, page };
 }
 
@@ -137,7 +137,7 @@ describe('ForgotPasswordPage', () => {
   function setup() {
     const s = fakeServices();
     s.navigator.stack = ['/home', '/login', '/forgot-password'];
-    return { ...s, page: new ForgotPasswordPage(s.globals, s.uiHelper, s.api, s.navigator) };
+    return { ...s, page: new ForgotPasswordPage(s) };
   }
 
   it('asks for an address only when nothing is typed', async () => {
@@ -182,7 +182,7 @@ describe('UserPage', () => {
         return Promise.resolve();
       },
     };
-    const page = new UserPage(s.globals, s.uiHelper, s.api, s.navigator, push);
+    const page = new UserPage({ ...s, push });
     return { ...s, page, push };
   }
   const profile = (won: number, lost: number, conceded: number) => ({

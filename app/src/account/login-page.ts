@@ -7,6 +7,13 @@ import { messageOf } from '../server/api-error';
 
 export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;
 
+export interface LoginPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+}
+
 /** Where a guest logs in or creates an account, then starts the app over as that player. */
 export class LoginPage {
   loginUsername = '';
@@ -16,64 +23,59 @@ export class LoginPage {
   signupEmail = '';
   profilePrivacy: ProfileType = 'public';
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly navigator: Navigator,
-  ) {}
+  constructor(private readonly deps: LoginPageDeps) {}
 
   loginClick(): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     if (this.missingField(this.loginUsername, this.loginPassword)) return;
     void this.doLogin();
   }
 
   async doLogin(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
       // Sent exactly as typed: a password may begin or end with a blank.
-      const reply = await this.api.login({
+      const reply = await this.deps.api.login({
         username: this.loginUsername,
         password: this.loginPassword,
       });
-      this.globals.setUser(reply.user);
+      this.deps.globals.setUser(reply.user);
       this.forgetPasswords();
       this.goToHome();
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
   }
 
   privacySelect(value: ProfileType): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     this.profilePrivacy = value;
   }
 
   signupClick(): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     if (this.missingField(this.signupUsername, this.signupPassword)) return;
     void this.doSignup();
   }
 
   async doSignup(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.signup({
+      const reply = await this.deps.api.signup({
         username: this.signupUsername.trim(),
         password: this.signupPassword.trim(),
         email: this.signupEmail.trim(),
         profile_type: this.profilePrivacy.toLowerCase(),
       });
-      this.globals.setUser(reply.user);
+      this.deps.globals.setUser(reply.user);
       this.forgetPasswords();
-      this.uiHelper.showCommonErrorMessage('Account created successfully');
+      this.deps.uiHelper.showCommonErrorMessage('Account created successfully');
       this.goToHome();
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
   }
 
   /**
@@ -81,27 +83,27 @@ export class LoginPage {
    * time, so a fresh home screen runs its start work for this player.
    */
   goToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root(`/home?x=${Date.now()}`);
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root(`/home?x=${Date.now()}`);
   }
 
   forgotPassword(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward('/forgot-password');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward('/forgot-password');
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 
   private missingField(username: string, password: string): boolean {
     if (username.trim() === '') {
-      this.uiHelper.showCommonErrorMessage('Please enter username');
+      this.deps.uiHelper.showCommonErrorMessage('Please enter username');
       return true;
     }
     if (password.trim() === '') {
-      this.uiHelper.showCommonErrorMessage('Please enter password');
+      this.deps.uiHelper.showCommonErrorMessage('Please enter password');
       return true;
     }
     return false;

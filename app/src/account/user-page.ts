@@ -18,20 +18,22 @@ export interface ChallengeStats {
   conceded: number | string;
 }
 
+export interface UserPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+  push: PushSignout;
+}
+
 /** The logged-in player's own page: statistics, privacy, logout and data deletion. */
 export class UserPage implements PageLifecycle {
   username: string;
   profilePrivacy: ProfileType | string;
   stats: ChallengeStats = { won: 0, lost: 0, conceded: 0 };
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly navigator: Navigator,
-    private readonly push: PushSignout,
-  ) {
-    const user = globals.currentUser;
+  constructor(private readonly deps: UserPageDeps) {
+    const user = deps.globals.currentUser;
     this.username = user?.username ?? '';
     this.profilePrivacy = user?.profile_type ?? 'public';
   }
@@ -41,37 +43,37 @@ export class UserPage implements PageLifecycle {
   }
 
   async loadProfile(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const profile = await this.api.getProfile();
+      const profile = await this.deps.api.getProfile();
       const { won, lost, conceded } = profile.stats.challenges;
       this.stats = { won, lost, conceded };
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
   }
 
   privacySelect(value: ProfileType): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     this.profilePrivacy = value;
     void this.updateProfile();
   }
 
   async updateProfile(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.updateProfile({ privacy: this.profilePrivacy });
-      this.globals.setUser(reply.user);
+      const reply = await this.deps.api.updateProfile({ privacy: this.profilePrivacy });
+      this.deps.globals.setUser(reply.user);
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
   }
 
   logoutClick(): void {
-    this.globals.playButtonClickSound();
-    this.uiHelper.showConfirmMessage(
+    this.deps.globals.playButtonClickSound();
+    this.deps.uiHelper.showConfirmMessage(
       '',
       'Are you sure you want to logout?',
       () => this.doLogout(),
@@ -80,14 +82,14 @@ export class UserPage implements PageLifecycle {
   }
 
   doLogout(): void {
-    this.globals.logout();
-    this.push.signout().catch((e: unknown) => error('push sign-out failed', e));
-    this.navigator.root(`/home?x=${Date.now()}`);
+    this.deps.globals.logout();
+    this.deps.push.signout().catch((e: unknown) => error('push sign-out failed', e));
+    this.deps.navigator.root(`/home?x=${Date.now()}`);
   }
 
   deleteDataClick(): void {
-    this.globals.playButtonClickSound();
-    this.uiHelper.showConfirmMessage(
+    this.deps.globals.playButtonClickSound();
+    this.deps.uiHelper.showConfirmMessage(
       '',
       'Are you sure you want to delete your account forever?',
       () => void this.doDeleteData(),
@@ -96,24 +98,24 @@ export class UserPage implements PageLifecycle {
   }
 
   async doDeleteData(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      await this.api.deleteData();
-      this.uiHelper.showCommonErrorMessage('Your data is deleted');
+      await this.deps.api.deleteData();
+      this.deps.uiHelper.showCommonErrorMessage('Your data is deleted');
       void this.loadProfile();
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
   }
 
   buddiesClick(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward('/friends');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward('/friends');
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 }

@@ -32,14 +32,7 @@ const many = (count: number) => Array.from({ length: count }, (_, i) => challeng
 function setup() {
   const s = signedIn();
   const words = new WordsService(s.server, s.globals);
-  const page = new BuddiesLoungePage(
-    s.globals,
-    s.uiHelper,
-    s.api,
-    words,
-    s.challenges,
-    s.navigator,
-  );
+  const page = new BuddiesLoungePage({ ...s, words });
   return { ...s, words, page };
 }
 

@@ -24,19 +24,21 @@ export function resultLabel(challenge: Challenge): string {
   return text.charAt(0) + text.slice(1).toLowerCase();
 }
 
+export interface BuddiesLoungePageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  words: WordsService;
+  challenges: ChallengesService;
+  navigator: Navigator;
+}
+
 /** The social hub: challenges waiting to be played, challenges sent, and the ways to challenge. */
 export class BuddiesLoungePage implements PageLifecycle {
   challengesToComplete: Challenge[] = [];
   challengesByYou: Challenge[] = [];
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly words: WordsService,
-    private readonly challenges: ChallengesService,
-    private readonly navigator: Navigator,
-  ) {}
+  constructor(private readonly deps: BuddiesLoungePageDeps) {}
 
   get moreToComplete(): boolean {
     return this.challengesToComplete.length > ROWS_IN_VIEW;
@@ -52,29 +54,29 @@ export class BuddiesLoungePage implements PageLifecycle {
   }
 
   async loadChallenges(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     const failures = new Set<string>();
     try {
       try {
-        await this.words.loadWords();
+        await this.deps.words.loadWords();
       } catch (e) {
         // The lists do not need the bank; the player still hears why a challenge may not start.
         error('word bank not loaded', messageOf(e));
         failures.add(messageOf(e));
       }
       try {
-        const home = await this.api.getHome();
+        const home = await this.deps.api.getHome();
         this.challengesToComplete = home.challenges_from.map((c) =>
-          this.globals.processChallenge(c),
+          this.deps.globals.processChallenge(c),
         );
-        this.challengesByYou = home.challenges_to.map((c) => this.globals.processChallenge(c));
+        this.challengesByYou = home.challenges_to.map((c) => this.deps.globals.processChallenge(c));
       } catch (e) {
         failures.add(messageOf(e));
       }
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
-    for (const message of failures) this.uiHelper.showCommonErrorMessage(message);
+    for (const message of failures) this.deps.uiHelper.showCommonErrorMessage(message);
   }
 
   /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
@@ -84,40 +86,40 @@ export class BuddiesLoungePage implements PageLifecycle {
   }
 
   myBuddiesClick(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward('/friends');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward('/friends');
   }
 
   challengeUserClick(): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     void this.getRandomUserAndChallenge();
   }
 
   async getRandomUserAndChallenge(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.getRandomUser();
-      this.challenges.challengeTo = reply.user.username;
-      this.navigator.forward('/new-challenge');
+      const reply = await this.deps.api.getRandomUser();
+      this.deps.challenges.challengeTo = reply.user.username;
+      this.deps.navigator.forward('/new-challenge');
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 
   playChallengeClick(challenge: Challenge): void {
-    this.globals.playButtonClickSound();
-    this.challenges.startChallenge(challenge);
-    this.navigator.forward('/game');
+    this.deps.globals.playButtonClickSound();
+    this.deps.challenges.startChallenge(challenge);
+    this.deps.navigator.forward('/game');
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 
   navigateBack(): void {
-    this.navigator.back();
+    this.deps.navigator.back();
   }
 }

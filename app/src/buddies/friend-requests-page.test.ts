@@ -12,7 +12,7 @@ afterEach(() => {
 
 function setup() {
   const s = signedIn();
-  const page = new FriendRequestsPage(s.globals, s.uiHelper, s.api, s.navigator);
+  const page = new FriendRequestsPage(s);
   return { ...s, page };
 }
 

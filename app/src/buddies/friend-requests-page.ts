@@ -12,17 +12,19 @@ const TITLE_PICTURES: Readonly<Record<string, string>> = {
   received: 'assets/received-requests-title-1.png',
 };
 
+export interface FriendRequestsPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+}
+
 /** The open buddy requests of one direction: sent ones to cancel, received ones to answer. */
 export class FriendRequestsPage implements PageLifecycle {
   requestType = 'sent';
   buddies: BuddyRequest[] = [];
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly navigator: Navigator,
-  ) {}
+  constructor(private readonly deps: FriendRequestsPageDeps) {}
 
   /** The title picture for the direction shown; none for a direction the app does not know. */
   get titlePicture(): string | null {
@@ -42,15 +44,15 @@ export class FriendRequestsPage implements PageLifecycle {
 
   async loadBuddyRequests(): Promise<void> {
     const type = this.requestType;
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.getBuddyRequests({ type });
+      const reply = await this.deps.api.getBuddyRequests({ type });
       // A reply for a direction no longer shown must not fill the other direction's list.
       if (type === this.requestType) this.buddies = [...reply.buddy_requests];
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 
@@ -61,34 +63,42 @@ export class FriendRequestsPage implements PageLifecycle {
   }
 
   acceptClick(request: BuddyRequest): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     void this.acceptRequest(request);
   }
 
   rejectClick(request: BuddyRequest): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     void this.rejectRequest(request);
   }
 
   cancelClick(request: BuddyRequest): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     void this.cancelRequest(request);
   }
 
   acceptRequest(request: BuddyRequest): Promise<void> {
     return this.act(
       request,
-      () => this.api.acceptBuddyRequest(request),
+      () => this.deps.api.acceptBuddyRequest(request),
       `${request.username} is now your buddy`,
     );
   }
 
   rejectRequest(request: BuddyRequest): Promise<void> {
-    return this.act(request, () => this.api.rejectBuddyRequest(request), 'Friend request denied');
+    return this.act(
+      request,
+      () => this.deps.api.rejectBuddyRequest(request),
+      'Friend request denied',
+    );
   }
 
   cancelRequest(request: BuddyRequest): Promise<void> {
-    return this.act(request, () => this.api.cancelBuddyRequest(request), 'Buddy request cancelled');
+    return this.act(
+      request,
+      () => this.deps.api.cancelBuddyRequest(request),
+      'Buddy request cancelled',
+    );
   }
 
   removeRequest(request: BuddyRequest): void {
@@ -98,13 +108,13 @@ export class FriendRequestsPage implements PageLifecycle {
 
   /** Does nothing when this screen is the only one (opened from a notification). */
   navigateToMyBuddies(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.back();
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.back();
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 
   private async act(
@@ -112,15 +122,15 @@ export class FriendRequestsPage implements PageLifecycle {
     call: () => Promise<Envelope>,
     toast: string,
   ): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
       await call();
       this.removeRequest(request);
-      this.uiHelper.showCommonErrorToast(toast);
+      this.deps.uiHelper.showCommonErrorToast(toast);
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 }

@@ -16,15 +16,7 @@ afterEach(() => {
 function setup() {
   const s = signedIn();
   const share = new FakeShare();
-  const page = new FriendsPage(
-    s.globals,
-    s.uiHelper,
-    s.api,
-    s.challenges,
-    s.navigator,
-    share,
-    STORE_PAGE,
-  );
+  const page = new FriendsPage({ ...s, share, storePageUrl: STORE_PAGE });
   return { ...s, share, page };
 }
 

@@ -19,21 +19,23 @@ export function inviteText(username: string): string {
   return `Hey! Let's be buddies on Quillarbo. I play as ${username}. Let's have some word challenge.`;
 }
 
+export interface FriendsPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  challenges: ChallengesService;
+  navigator: Navigator;
+  share: SharePort;
+  storePageUrl: string;
+}
+
 /** The signed-in player's buddies: chat, challenge, block, add by name, invite. */
 export class FriendsPage implements PageLifecycle {
   buddies: Buddy[] = [];
   usernameToAdd = '';
   private tapSeen: string | null = null;
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly challenges: ChallengesService,
-    private readonly navigator: Navigator,
-    private readonly sharer: SharePort,
-    private readonly storePageUrl: string,
-  ) {}
+  constructor(private readonly deps: FriendsPageDeps) {}
 
   /** Every return to this screen shows the list as the server has it now. */
   onViewEnter(): void {
@@ -48,14 +50,14 @@ export class FriendsPage implements PageLifecycle {
   }
 
   async loadBuddies(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.getBuddies();
+      const reply = await this.deps.api.getBuddies();
       this.buddies = [...reply.buddies];
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 
@@ -66,8 +68,8 @@ export class FriendsPage implements PageLifecycle {
   }
 
   blockClick(buddy: Buddy): void {
-    this.globals.playButtonClickSound();
-    this.uiHelper.showConfirmMessage(
+    this.deps.globals.playButtonClickSound();
+    this.deps.uiHelper.showConfirmMessage(
       'Block',
       'Are you sure you want to block this user?',
       () => void this.blockUser(buddy),
@@ -78,85 +80,85 @@ export class FriendsPage implements PageLifecycle {
   }
 
   async blockUser(buddy: Buddy): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      await this.api.blockUser({ blocked_id: buddy.id });
+      await this.deps.api.blockUser({ blocked_id: buddy.id });
       const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
       if (at >= 0) this.buddies.splice(at, 1);
-      this.uiHelper.showCommonErrorToast('User blocked');
+      this.deps.uiHelper.showCommonErrorToast('User blocked');
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 
   challengePlayerClick(buddy: Buddy): void {
-    this.globals.playButtonClickSound();
-    this.challenges.challengeTo = buddy.username;
-    this.navigator.forward('/new-challenge');
+    this.deps.globals.playButtonClickSound();
+    this.deps.challenges.challengeTo = buddy.username;
+    this.deps.navigator.forward('/new-challenge');
   }
 
   addBuddyClick(): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     if (this.usernameToAdd.trim() === '') return;
     void this.addBuddy();
   }
 
   async addBuddy(): Promise<void> {
     const name = this.usernameToAdd.trim();
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      const reply = await this.api.buddyRequest({ username: name });
+      const reply = await this.deps.api.buddyRequest({ username: name });
       if (isTrue(reply.from_received) && reply.user) {
-        this.uiHelper.showCommonErrorMessage(`${name} is now your buddy`);
+        this.deps.uiHelper.showCommonErrorMessage(`${name} is now your buddy`);
         this.buddies.push(reply.user);
       } else {
-        this.uiHelper.showCommonErrorMessage(`Buddy request sent to ${name}`);
+        this.deps.uiHelper.showCommonErrorMessage(`Buddy request sent to ${name}`);
       }
       this.usernameToAdd = '';
     } catch (e) {
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
   }
 
   openBuddyRequests(type: BuddyRequestType): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward(`/friend-requests?type=${type}`);
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward(`/friend-requests?type=${type}`);
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 
   /** Does nothing when this screen is the only one (the chat list made it the root). */
   navigateToBuddiesLounge(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.back();
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.back();
   }
 
   goToInbox(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward('/inbox');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward('/inbox');
   }
 
   messagePlayerClick(buddy: Buddy): void {
-    this.globals.playButtonClickSound();
+    this.deps.globals.playButtonClickSound();
     const query = `name=${encodeURIComponent(buddy.username)}&inbox_user_id=${encodeURIComponent(String(buddy.id))}`;
-    this.navigator.forward(`/inbox-messages?${query}`);
+    this.deps.navigator.forward(`/inbox-messages?${query}`);
   }
 
   /** The sheet's outcome changes nothing here, so it is not waited for. */
   inviteBuddyClick(): void {
-    const username = this.globals.currentUser?.username ?? '';
-    this.sharer
+    const username = this.deps.globals.currentUser?.username ?? '';
+    this.deps.share
       .share({
         title: 'Play with me',
         text: inviteText(username),
-        url: this.storePageUrl,
+        url: this.deps.storePageUrl,
         dialogTitle: 'Share with buddies',
       })
       .catch((e: unknown) => error('share sheet failed', messageOf(e)));

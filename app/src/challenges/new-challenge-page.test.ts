@@ -57,15 +57,7 @@ async function setup(stored: Record<string, string> = {}, random = draws()) {
   const pickers = new FakePickers();
   s.challenges.challengeTo = 'Bo Peep';
   s.navigator.stack = ['/friends', '/new-challenge'];
-  const page = new NewChallengePage(
-    s.globals,
-    s.uiHelper,
-    s.api,
-    words,
-    pickers,
-    s.challenges,
-    s.navigator,
-  );
+  const page = new NewChallengePage({ ...s, words, pickers });
   return { ...s, words, pickers, page };
 }
 

@@ -9,6 +9,16 @@ import type { ApiService } from '../server/api-service';
 import { messageOf } from '../server/api-error';
 import type { ChallengesService } from './challenges-service';
 
+export interface NewChallengePageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  words: WordsService;
+  pickers: Pickers;
+  challenges: ChallengesService;
+  navigator: Navigator;
+}
+
 /** Prepares a word for one opponent and sends it as a challenge. */
 export class NewChallengePage {
   challengedName: string;
@@ -21,16 +31,8 @@ export class NewChallengePage {
   /** Sent with the word; never shown on this screen. */
   challengeMeaning = '';
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly words: WordsService,
-    private readonly pickers: Pickers,
-    challenges: ChallengesService,
-    private readonly navigator: Navigator,
-  ) {
-    this.challengedName = challenges.challengeTo;
+  constructor(private readonly deps: NewChallengePageDeps) {
+    this.challengedName = deps.challenges.challengeTo;
   }
 
   get categoryChosen(): boolean {
@@ -46,38 +48,39 @@ export class NewChallengePage {
   }
 
   navigateBack(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.back();
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.back();
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('home');
   }
 
   async chooseCategoryClick(): Promise<void> {
-    this.globals.playButtonClickSound();
-    const choice = await this.pickers
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers
       .chooseCategory()
       .catch((e: unknown) => error('category picker failed', messageOf(e)));
     if (choice?.category) {
       this.challengeCategory = choice.category.code;
       this.challengeWord = '';
       this.challengeMeaning = '';
-      this.challengeCategoryName = this.words.getCategoryByCode(choice.category.code)?.name ?? '';
+      this.challengeCategoryName =
+        this.deps.words.getCategoryByCode(choice.category.code)?.name ?? '';
     }
     this.drawWord();
   }
 
   async chooseDifficultyClick(): Promise<void> {
-    this.globals.playButtonClickSound();
-    const choice = await this.pickers
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers
       .chooseDifficulty()
       .catch((e: unknown) => error('difficulty picker failed', messageOf(e)));
     if (choice?.level) {
       this.difficultyLevel = choice.level.code;
-      this.difficultyLevelText = this.globals.getDifficultyLevelText(choice.level.code);
-      this.globals.setDifficultyLevel(choice.level.code);
+      this.difficultyLevelText = this.deps.globals.getDifficultyLevelText(choice.level.code);
+      this.deps.globals.setDifficultyLevel(choice.level.code);
     }
     this.drawWord();
   }
@@ -91,7 +94,7 @@ export class NewChallengePage {
     this.challengeWord = '';
     this.challengeMeaning = '';
     if (!this.categoryChosen) return;
-    const entry = this.words.getRandomWordByCategoryCode(
+    const entry = this.deps.words.getRandomWordByCategoryCode(
       this.challengeCategory,
       this.difficultyLevel,
     );
@@ -105,26 +108,26 @@ export class NewChallengePage {
   }
 
   async sendChallenge(): Promise<void> {
-    const category = this.words.getCategoryByCode(this.challengeCategory);
+    const category = this.deps.words.getCategoryByCode(this.challengeCategory);
     if (!category || this.challengeWord === '') return;
     const name = this.challengedName;
     const word = this.challengeWord;
     const meaning = this.challengeMeaning;
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     try {
-      await this.api.challenge({
+      await this.deps.api.challenge({
         username: name,
         word,
         meaning,
         category_name: category.name,
       });
     } catch (e) {
-      this.uiHelper.closeLoader();
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.closeLoader();
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
-    this.uiHelper.closeLoader();
-    this.uiHelper.showCommonErrorMessage(`You have challenged ${name} with ${word}`);
-    this.navigator.back();
+    this.deps.uiHelper.closeLoader();
+    this.deps.uiHelper.showCommonErrorMessage(`You have challenged ${name} with ${word}`);
+    this.deps.navigator.back();
   }
 }

@@ -37,7 +37,7 @@ export const RESULT_PICTURE_MS = 1500;
 export const NEXT_PRESSES_PER_AD = 5;
 export const HELPS_PER_AD = 5;
 
-export interface GameDeps {
+export interface GamePageDeps {
   globals: Globals;
   words: WordsService;
   challenges: ChallengesService;
@@ -92,7 +92,7 @@ export class GamePage implements PageLifecycle {
   /** The tap this screen last played for; null before its first query. */
   private tapSeen: string | null = null;
 
-  constructor(private readonly deps: GameDeps) {
+  constructor(private readonly deps: GamePageDeps) {
     this.soloDraw = new SoloDraw(deps);
     this.adReward = new AdReward(deps);
   }

@@ -54,18 +54,7 @@ function setup(stored: Record<string, string> = {}, answers: Answers = {}) {
     task(),
   );
   const tray = new FakeTray();
-  const make = () =>
-    new HomePage(
-      s.globals,
-      s.uiHelper,
-      s.api,
-      words,
-      pickers,
-      s.challenges,
-      push,
-      tray,
-      s.navigator,
-    );
+  const make = () => new HomePage({ ...s, words, pickers, push, localNotifications: tray });
   const requests = () => s.http.requests.map((r) => r.url.split('/').at(-1)!);
   return { ...s, words, pickers, messaging, push, tray, make, requests };
 }

@@ -21,6 +21,18 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export interface HomePageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  words: WordsService;
+  pickers: Pickers;
+  challenges: ChallengesService;
+  push: PushService;
+  localNotifications: DeliveredNotifications;
+  navigator: Navigator;
+}
+
 /** The hub: solo play, the way into the social part, the profile, and the leaderboard. */
 export class HomePage implements PageLifecycle {
   leaderboard: LeaderboardEntry[] = [];
@@ -28,18 +40,8 @@ export class HomePage implements PageLifecycle {
   /** The `x` this screen was last made fresh for; null before the first query. */
   private freshFor: string | null = null;
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly words: WordsService,
-    private readonly pickers: Pickers,
-    private readonly challenges: ChallengesService,
-    private readonly push: PushService,
-    private readonly notifications: DeliveredNotifications,
-    private readonly navigator: Navigator,
-  ) {
-    this.difficultyLevel = globals.getDifficultyLevel() ?? 'medium';
+  constructor(private readonly deps: HomePageDeps) {
+    this.difficultyLevel = deps.globals.getDifficultyLevel() ?? 'medium';
   }
 
   get difficultyMeterPicture(): string {
@@ -48,7 +50,7 @@ export class HomePage implements PageLifecycle {
 
   /** What the meter says, for those who cannot see it. */
   get difficultyText(): string {
-    return this.globals.getDifficultyLevelText(this.difficultyLevel);
+    return this.deps.globals.getDifficultyLevelText(this.difficultyLevel);
   }
 
   /**
@@ -64,71 +66,71 @@ export class HomePage implements PageLifecycle {
     }
     if (fresh === '' || fresh === this.freshFor) return;
     this.freshFor = fresh;
-    this.difficultyLevel = this.globals.getDifficultyLevel() ?? 'medium';
+    this.difficultyLevel = this.deps.globals.getDifficultyLevel() ?? 'medium';
     this.leaderboard = [];
     this.onInit();
   }
 
   /** The start steps of each new home screen; none waits for another. */
   onInit(): void {
-    this.push.initialize().catch((e: unknown) => error('push start failed', messageOf(e)));
-    this.notifications
+    this.deps.push.initialize().catch((e: unknown) => error('push start failed', messageOf(e)));
+    this.deps.localNotifications
       .removeAllDelivered()
       .catch((e: unknown) => error('delivered notifications not removed', messageOf(e)));
     void this.loadHomeData();
   }
 
   async loadHomeData(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     const failures = new Set<string>();
     try {
       try {
-        await this.words.loadWords();
+        await this.deps.words.loadWords();
       } catch (e) {
         // The leaderboard does not need the bank; the player still hears why play may not start.
         error('word bank not loaded', messageOf(e));
         failures.add(messageOf(e));
       }
       try {
-        const home = await this.api.getHome();
+        const home = await this.deps.api.getHome();
         this.leaderboard = home.leaderboard;
       } catch (e) {
         failures.add(messageOf(e));
       }
     } finally {
-      this.uiHelper.closeLoader();
+      this.deps.uiHelper.closeLoader();
     }
-    for (const message of failures) this.uiHelper.showCommonErrorMessage(message);
+    for (const message of failures) this.deps.uiHelper.showCommonErrorMessage(message);
   }
 
   profileClick(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward(this.globals.isLoggedIn() ? '/user' : '/login');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward(this.deps.globals.isLoggedIn() ? '/user' : '/login');
   }
 
   async chooseDifficultyClick(): Promise<void> {
-    this.globals.playButtonClickSound();
-    const choice = await this.pickers.chooseDifficulty();
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers.chooseDifficulty();
     if (!choice?.level) return;
     this.difficultyLevel = choice.level.code;
-    this.globals.setDifficultyLevel(choice.level.code);
+    this.deps.globals.setDifficultyLevel(choice.level.code);
   }
 
   quickPlayClick(): void {
-    this.globals.playButtonClickSound();
-    this.playSolo(this.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
+    this.deps.globals.playButtonClickSound();
+    this.playSolo(this.deps.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
   }
 
   async playByCategoryClick(): Promise<void> {
-    this.globals.playButtonClickSound();
-    const choice = await this.pickers.chooseCategory();
+    this.deps.globals.playButtonClickSound();
+    const choice = await this.deps.pickers.chooseCategory();
     if (!choice?.category) return;
     this.playSolo(choice.category);
   }
 
   buddiesLoungeClick(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.forward(this.globals.isLoggedIn() ? '/buddies-lounge' : '/login');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward(this.deps.globals.isLoggedIn() ? '/buddies-lounge' : '/login');
   }
 
   /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
@@ -138,9 +140,9 @@ export class HomePage implements PageLifecycle {
   }
 
   private playSolo(category: Category | null): void {
-    this.globals.soloCategory = category;
-    this.globals.soloDifficulty = this.difficultyLevel;
-    this.challenges.clearChallenge();
-    this.navigator.forward('/game');
+    this.deps.globals.soloCategory = category;
+    this.deps.globals.soloDifficulty = this.difficultyLevel;
+    this.deps.challenges.clearChallenge();
+    this.deps.navigator.forward('/game');
   }
 }

@@ -33,7 +33,7 @@ function setup(stored: Record<string, string>, answers: Record<string, Answer>, 
   const s = fakeServices(stored);
   answering(s.http, answers);
   const words = new WordsService(s.server, s.globals);
-  const page = new SplashPage(s.globals, s.uiHelper, s.api, words, s.navigator, () => random);
+  const page = new SplashPage({ ...s, words, random: () => random });
   const endpoints = () => s.http.requests.map((r) => r.url.split('?')[0]!.split('/').at(-1)!);
   return { ...s, words, page, endpoints };
 }

@@ -14,6 +14,16 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export interface SplashPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  words: WordsService;
+  navigator: Navigator;
+  /** Uniform in [0, 1); the picture is drawn with it. */
+  random?: () => number;
+}
+
 /**
  * The first screen of every launch: makes sure the installation has a device
  * token and the word bank is loaded, then hands over to the home screen.
@@ -23,15 +33,8 @@ export class SplashPage implements PageLifecycle {
   private homeTimer: ReturnType<typeof setTimeout> | null = null;
   private movedHome = false;
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly words: WordsService,
-    private readonly navigator: Navigator,
-    random: () => number = Math.random,
-  ) {
-    this.quoteToDisplay = 1 + Math.floor(random() * QUOTE_COUNT);
+  constructor(private readonly deps: SplashPageDeps) {
+    this.quoteToDisplay = 1 + Math.floor((deps.random ?? Math.random)() * QUOTE_COUNT);
   }
 
   get quotePicture(): string {
@@ -48,27 +51,27 @@ export class SplashPage implements PageLifecycle {
   }
 
   async checkForDeviceToken(): Promise<void> {
-    if (!this.globals.deviceToken) {
+    if (!this.deps.globals.deviceToken) {
       error('No device token');
-      await this.uiHelper.showLoader();
+      await this.deps.uiHelper.showLoader();
       try {
-        await this.words.loadWords();
-        const reply = await this.api.getDeviceToken();
-        this.globals.setDeviceToken(reply.device_token);
+        await this.deps.words.loadWords();
+        const reply = await this.deps.api.getDeviceToken();
+        this.deps.globals.setDeviceToken(reply.device_token);
         this.waitForHome();
       } catch (e) {
-        this.uiHelper.showCommonErrorMessage(messageOf(e));
+        this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       } finally {
-        this.uiHelper.closeLoader();
+        this.deps.uiHelper.closeLoader();
       }
       return;
     }
     try {
-      await this.words.loadWords();
+      await this.deps.words.loadWords();
     } catch (e) {
       // The arrow still leads home, which loads the bank again.
       error('word bank not loaded', messageOf(e));
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
     this.waitForHome();
@@ -82,7 +85,7 @@ export class SplashPage implements PageLifecycle {
     if (this.movedHome) return;
     this.movedHome = true;
     this.onDestroy();
-    this.navigator.root('/home');
+    this.deps.navigator.root('/home');
   }
 
   private waitForHome(): void {

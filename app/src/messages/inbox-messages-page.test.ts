@@ -115,7 +115,7 @@ function setup(options: { me?: Id; contentArea?: boolean } = {}) {
   s.navigator.stack = ['/home', '/friends', '/inbox-messages'];
   const backend = new ChatBackend();
   s.http.fallback = backend.respond;
-  const page = new InboxMessagesPage(s.globals, s.uiHelper, s.api, s.navigator);
+  const page = new InboxMessagesPage(s);
   const scrolls = vi.fn();
   if (options.contentArea !== false) page.attachContent({ scrollToEnd: scrolls });
   const open = async (params: Record<string, string> = { name: 'bob', inbox_user_id: '5' }) => {

@@ -18,6 +18,13 @@ export interface ContentArea {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+export interface InboxMessagesPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+}
+
 /**
  * One conversation with another player. New messages arrive by polling: each
  * fetch arms the next one 2 s after its reply, so at most one is in flight.
@@ -48,17 +55,12 @@ export class InboxMessagesPage implements PageLifecycle {
   private scrollTimer: Timer | null = null;
   private pressTimer: Timer | null = null;
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly navigator: Navigator,
-  ) {}
+  constructor(private readonly deps: InboxMessagesPageDeps) {}
 
   onQueryParams(params: QueryParams): void {
     if (this.destroyed) return;
     if (params.name === undefined) {
-      this.navigator.back();
+      this.deps.navigator.back();
       return;
     }
     if (this.chain > 0) this.startOver();
@@ -87,21 +89,21 @@ export class InboxMessagesPage implements PageLifecycle {
   /** One fetch: the first with the loader, the polls without. */
   async loadMessages(withLoader = false): Promise<void> {
     const chain = this.chain;
-    if (withLoader) await this.uiHelper.showLoader();
+    if (withLoader) await this.deps.uiHelper.showLoader();
     if (chain !== this.chain) {
-      if (withLoader) this.uiHelper.closeLoader();
+      if (withLoader) this.deps.uiHelper.closeLoader();
       return;
     }
     let records: ChatMessage[];
     try {
-      records = (await this.api.getInboxMessages(this.inboxUserId, this.timestamp)).messages;
+      records = (await this.deps.api.getInboxMessages(this.inboxUserId, this.timestamp)).messages;
     } catch (e) {
       // A poll showed no indicator, so it closes none: another screen's load may hold it.
-      if (withLoader) this.uiHelper.closeLoader();
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      if (withLoader) this.deps.uiHelper.closeLoader();
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
-    if (withLoader) this.uiHelper.closeLoader();
+    if (withLoader) this.deps.uiHelper.closeLoader();
     if (chain !== this.chain) return;
     if (this.timestamp === '0') {
       this.messages = [];
@@ -111,8 +113,8 @@ export class InboxMessagesPage implements PageLifecycle {
     for (const record of records) {
       this.timestamp = String(record.message_ts);
       if (this.isShown(record)) continue;
-      this.globals.processMessage(record);
-      record.is_my_message = sameId(record.sender_id, this.globals.currentUser?.id);
+      this.deps.globals.processMessage(record);
+      record.is_my_message = sameId(record.sender_id, this.deps.globals.currentUser?.id);
       this.show(record);
       added++;
     }
@@ -156,17 +158,18 @@ export class InboxMessagesPage implements PageLifecycle {
     const chain = this.chain;
     let message: ChatMessage;
     try {
-      message = (await this.api.sendMessage(this.inboxUserId, this.messageText.trim())).message;
+      message = (await this.deps.api.sendMessage(this.inboxUserId, this.messageText.trim()))
+        .message;
     } catch (e) {
       this.sendingMessage = false;
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
     this.sendingMessage = false;
     if (chain !== this.chain) return;
     // A poll may have brought this message in before the send's own reply.
     if (!this.isShown(message)) {
-      this.globals.processMessage(message);
+      this.deps.globals.processMessage(message);
       message.is_my_message = true;
       this.show(message);
     }
@@ -175,13 +178,13 @@ export class InboxMessagesPage implements PageLifecycle {
   }
 
   navigateBack(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.back();
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.back();
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 
   private isShown(message: ChatMessage): boolean {

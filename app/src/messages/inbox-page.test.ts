@@ -27,7 +27,7 @@ function entry(fields: Partial<InboxEntry> & { userId?: Id; username?: string } 
 function setup(me: Id = 12) {
   const s = fakeServices({ [KEYS.user]: JSON.stringify(user({ id: me })) });
   s.navigator.stack = ['/friends', '/inbox'];
-  const page = new InboxPage(s.globals, s.uiHelper, s.api, s.navigator);
+  const page = new InboxPage(s);
   return { ...s, page };
 }
 

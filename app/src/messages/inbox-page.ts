@@ -23,42 +23,44 @@ export function conversationPath(entry: InboxEntry): string {
 const hasUser = (entry: InboxEntry): boolean =>
   typeof entry.user === 'object' && entry.user !== null && !Array.isArray(entry.user);
 
+export interface InboxPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+}
+
 /** The signed-in player's conversations, newest first as the backend orders them. */
 export class InboxPage implements PageLifecycle {
   inbox: InboxEntry[] = [];
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly uiHelper: UiHelper,
-    private readonly api: ApiService,
-    private readonly navigator: Navigator,
-  ) {}
+  constructor(private readonly deps: InboxPageDeps) {}
 
   onInit(): void {
     void this.loadInbox();
   }
 
   async loadInbox(): Promise<void> {
-    await this.uiHelper.showLoader();
+    await this.deps.uiHelper.showLoader();
     let entries: InboxEntry[];
     try {
-      entries = (await this.api.getInbox()).inbox;
+      entries = (await this.deps.api.getInbox()).inbox;
     } catch (e) {
-      this.uiHelper.closeLoader();
-      this.uiHelper.showCommonErrorMessage(messageOf(e));
+      this.deps.uiHelper.closeLoader();
+      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
-    this.uiHelper.closeLoader();
+    this.deps.uiHelper.closeLoader();
     // Every entry names the other player; one that does not cannot be shown
     // or opened, so the reply is treated like any other unusable reply.
     if (!entries.every(hasUser)) {
       error('inbox entry without a user');
-      this.uiHelper.showCommonErrorMessage(UNKNOWN_ERROR_MESSAGE);
+      this.deps.uiHelper.showCommonErrorMessage(UNKNOWN_ERROR_MESSAGE);
       return;
     }
-    const me = this.globals.currentUser?.id;
+    const me = this.deps.globals.currentUser?.id;
     this.inbox = entries.map((entry) => {
-      this.globals.processInbox(entry);
+      this.deps.globals.processInbox(entry);
       entry.is_my_last_message = sameId(entry.last_message_sender_id, me);
       return entry;
     });
@@ -71,21 +73,21 @@ export class InboxPage implements PageLifecycle {
   }
 
   inboxClick(entry: InboxEntry): void {
-    this.navigator.forward(conversationPath(entry));
+    this.deps.navigator.forward(conversationPath(entry));
   }
 
   startNewChatClick(): void {
-    this.navigator.forward('/friends');
+    this.deps.navigator.forward('/friends');
   }
 
   /** The buddy list becomes the root, so no screen lies below it. */
   navigateToMyBuddies(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/friends');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/friends');
   }
 
   navigateToHome(): void {
-    this.globals.playButtonClickSound();
-    this.navigator.root('/home');
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
   }
 }

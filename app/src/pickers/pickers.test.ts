@@ -22,7 +22,7 @@ function setup() {
 describe('SelectCategoryPage', () => {
   it('lists the categories sorted by name once the bank is loaded', async () => {
     const s = setup();
-    const page = new SelectCategoryPage(s.words, s.globals, s.close);
+    const page = new SelectCategoryPage(s);
     expect(page.categories).toEqual([]);
     await page.loadCategories();
     expect(page.categories.map((c) => c.name)).toEqual(['Animals', 'Idioms', 'verbs']);
@@ -30,7 +30,7 @@ describe('SelectCategoryPage', () => {
 
   it('closes with the chosen category, or with nothing on cancel, after the click sound', async () => {
     const s = setup();
-    const page = new SelectCategoryPage(s.words, s.globals, s.close);
+    const page = new SelectCategoryPage(s);
     await page.loadCategories();
     page.categoryClick(page.categories[1]!);
     page.cancelClick();
@@ -41,11 +41,11 @@ describe('SelectCategoryPage', () => {
   it('still opens when the bank cannot be loaded', async () => {
     const s = fakeServices();
     s.http.reply(0, '');
-    const page = new SelectCategoryPage(
-      new WordsService(s.server, s.globals),
-      s.globals,
-      () => undefined,
-    );
+    const page = new SelectCategoryPage({
+      ...s,
+      words: new WordsService(s.server, s.globals),
+      close: () => undefined,
+    });
     await page.loadCategories();
     expect(page).toMatchObject({ categories: [], loaded: true });
   });
@@ -54,7 +54,7 @@ describe('SelectCategoryPage', () => {
 describe('SelectDifficultyPage', () => {
   it('offers the three levels in order and closes with the chosen one', () => {
     const s = setup();
-    const page = new SelectDifficultyPage(s.globals, s.close);
+    const page = new SelectDifficultyPage(s);
     page.onInit();
     expect(page.levels).toEqual([
       { code: 'easy', name: 'Easy', image_url: '/assets/difficulty-easy.png' },

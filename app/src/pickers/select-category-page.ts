@@ -5,15 +5,17 @@ import type { SheetCloser } from './pickers';
 import type { Category } from '../core/word-records';
 import type { WordsService } from '../words/words-service';
 
+export interface SelectCategoryPageDeps {
+  words: WordsService;
+  globals: Globals;
+  close: SheetCloser;
+}
+
 export class SelectCategoryPage implements PageLifecycle {
   categories: Category[] = [];
   loaded = false;
 
-  constructor(
-    private readonly words: WordsService,
-    private readonly globals: Globals,
-    private readonly close: SheetCloser,
-  ) {}
+  constructor(private readonly deps: SelectCategoryPageDeps) {}
 
   onInit(): void {
     void this.loadCategories();
@@ -21,22 +23,22 @@ export class SelectCategoryPage implements PageLifecycle {
 
   async loadCategories(): Promise<void> {
     try {
-      await this.words.loadWords();
+      await this.deps.words.loadWords();
     } catch (e) {
       // The list stays empty; the player can still cancel.
       error('categories not loaded', e);
     }
-    this.categories = this.words.getCategories();
+    this.categories = this.deps.words.getCategories();
     this.loaded = true;
   }
 
   categoryClick(category: Category): void {
-    this.globals.playButtonClickSound();
-    this.close({ category: { name: category.name, code: category.code } });
+    this.deps.globals.playButtonClickSound();
+    this.deps.close({ category: { name: category.name, code: category.code } });
   }
 
   cancelClick(): void {
-    this.globals.playButtonClickSound();
-    this.close();
+    this.deps.globals.playButtonClickSound();
+    this.deps.close();
   }
 }

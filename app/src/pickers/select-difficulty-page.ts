@@ -2,13 +2,15 @@ import type { Globals } from '../core/globals';
 import type { PageLifecycle } from '../core/page';
 import type { LevelOption, SheetCloser } from './pickers';
 
+export interface SelectDifficultyPageDeps {
+  globals: Globals;
+  close: SheetCloser;
+}
+
 export class SelectDifficultyPage implements PageLifecycle {
   levels: LevelOption[] = [];
 
-  constructor(
-    private readonly globals: Globals,
-    private readonly close: SheetCloser,
-  ) {}
+  constructor(private readonly deps: SelectDifficultyPageDeps) {}
 
   onInit(): void {
     this.levels = [
@@ -19,12 +21,12 @@ export class SelectDifficultyPage implements PageLifecycle {
   }
 
   categoryClick(level: LevelOption): void {
-    this.globals.playButtonClickSound();
-    this.close({ level: { ...level } });
+    this.deps.globals.playButtonClickSound();
+    this.deps.close({ level: { ...level } });
   }
 
   cancelClick(): void {
-    this.globals.playButtonClickSound();
-    this.close();
+    this.deps.globals.playButtonClickSound();
+    this.deps.close();
   }
 }
