@@ -10,6 +10,7 @@ import type { Overlays } from '../platform/overlays';
 import type { ScreenPort } from '../platform/screen';
 import type { ApiService } from '../server/api-service';
 import { AdReward, type AdKind } from './ad-reward';
+import { AttentionStar } from './attention-star';
 import type { AdsService } from './ads-service';
 import { GameEngine, type AlphabetKey, type GameResult, type PlayLetter } from './game-engine';
 import type { Pickers } from '../pickers/pickers';
@@ -31,8 +32,6 @@ export const SOUND_FILES: Record<SoundKind, string> = {
 };
 
 export const VOLUME_KEY = 'volume';
-export const ATTENTION_STAR_INTERVAL_S = 20;
-export const ATTENTION_STAR_SHOW_MS = 2000;
 export const RESULT_PICTURE_MS = 1500;
 export const NEXT_PRESSES_PER_AD = 5;
 export const HELPS_PER_AD = 5;
@@ -73,9 +72,8 @@ export class GamePage implements PageLifecycle {
   revealsLeft = 0;
   hintsLeft = 0;
   nextCount = 0;
-  inactivityCounter = 0;
-  attentionStarShowInterval = ATTENTION_STAR_INTERVAL_S;
-  attentionStarShow = false;
+  /** The seconds without a move, and the star they bring up. */
+  readonly attention = new AttentionStar(() => this.playSound('attention-star-show'));
 
   volume = true;
   volumeIcon: 'volume-on' | 'volume-off' = 'volume-on';
@@ -86,8 +84,6 @@ export class GamePage implements PageLifecycle {
 
   private readonly soloDraw: SoloDraw;
   private readonly adReward: AdReward;
-  private ticker: ReturnType<typeof setInterval> | null = null;
-  private starTimer: ReturnType<typeof setTimeout> | null = null;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
   /** The tap this screen last played for; null before its first query. */
   private tapSeen: string | null = null;
@@ -129,6 +125,15 @@ export class GamePage implements PageLifecycle {
   get revealed(): boolean {
     return this.engine.revealed;
   }
+  get inactivityCounter(): number {
+    return this.attention.inactivityCounter;
+  }
+  get attentionStarShowInterval(): number {
+    return this.attention.attentionStarShowInterval;
+  }
+  get attentionStarShow(): boolean {
+    return this.attention.attentionStarShow;
+  }
 
   // ---- lifecycle ----
 
@@ -165,18 +170,17 @@ export class GamePage implements PageLifecycle {
 
   onViewEnter(): void {
     this.deps.screen.lockPortrait().catch((e: unknown) => error('orientation not locked', e));
-    this.startTicker();
+    this.attention.start();
   }
 
   onViewLeave(): void {
     this.deps.screen.unlock().catch((e: unknown) => error('orientation not unlocked', e));
-    this.inactivityCounter = 0;
-    this.stopTicker();
+    this.attention.moved();
+    this.attention.stop();
   }
 
   onDestroy(): void {
-    this.stopTicker();
-    if (this.starTimer) clearTimeout(this.starTimer);
+    this.attention.dispose();
     if (this.resultTimer) clearTimeout(this.resultTimer);
   }
 
@@ -291,7 +295,7 @@ export class GamePage implements PageLifecycle {
         }
       }
     }
-    this.inactivityCounter = 0;
+    this.attention.moved();
   }
 
   /**
@@ -348,7 +352,7 @@ export class GamePage implements PageLifecycle {
     } else {
       void this.showAdIfPossible('reveals');
     }
-    this.inactivityCounter = 0;
+    this.attention.moved();
   }
 
   getHintClick(): void {
@@ -360,14 +364,14 @@ export class GamePage implements PageLifecycle {
     } else {
       void this.showAdIfPossible('hints');
     }
-    this.inactivityCounter = 0;
+    this.attention.moved();
   }
 
   getChanceClick(): void {
     this.deps.globals.playButtonClickSound();
     if (!this.isPlaying) return;
     if (this.failedAttempts > 0) void this.showAdIfPossible('chance');
-    this.inactivityCounter = 0;
+    this.attention.moved();
   }
 
   /** The reward of a chance ad: one wrong key taken back, and the word in play again. */
@@ -384,7 +388,7 @@ export class GamePage implements PageLifecycle {
       void this.showAdIfPossible('next');
       this.nextCount = 0;
     }
-    this.inactivityCounter = 0;
+    this.attention.moved();
   }
 
   async doNextWord(): Promise<void> {
@@ -444,31 +448,6 @@ export class GamePage implements PageLifecycle {
     }
   }
 
-  // ---- attention star ----
-
-  private startTicker(): void {
-    if (this.ticker) return;
-    this.ticker = setInterval(() => this.tick(), 1000);
-  }
-
-  private stopTicker(): void {
-    if (this.ticker) clearInterval(this.ticker);
-    this.ticker = null;
-  }
-
-  tick(): void {
-    this.inactivityCounter++;
-    if (this.inactivityCounter !== this.attentionStarShowInterval) return;
-    this.attentionStarShow = true;
-    this.playSound('attention-star-show');
-    this.inactivityCounter = 0;
-    if (this.starTimer) clearTimeout(this.starTimer);
-    this.starTimer = setTimeout(() => {
-      this.attentionStarShow = false;
-      this.starTimer = null;
-    }, ATTENTION_STAR_SHOW_MS);
-  }
-
   // ---- sound, meaning, reminders ----
 
   playSound(kind: SoundKind): void {
@@ -499,7 +478,7 @@ export class GamePage implements PageLifecycle {
         buttons: [{ text: 'OK' }],
       })
       .then(() => {
-        this.inactivityCounter = 0;
+        this.attention.moved();
       })
       .catch((e: unknown) => error('meaning not shown', e));
   }
