@@ -2,7 +2,6 @@ import type { Globals } from '../core/globals';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { messageOf } from '../server/api-error';
 
 export interface ForgotPasswordPageDeps {
   globals: Globals;
@@ -28,18 +27,14 @@ export class ForgotPasswordPage {
   }
 
   async doLogin(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    const email = this.loginUsername;
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
+      const email = this.loginUsername;
       await this.deps.api.forgotPassword({ email });
       this.deps.uiHelper.showCommonErrorMessage(
         `A link to set a new password is sent to ${email}. Please make sure to check your Spam/Junk folder in case You do not receive the email in your Inbox.`,
       );
       this.goBack();
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   goBack(): void {

@@ -3,7 +3,6 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../core/records';
-import { messageOf } from '../server/api-error';
 
 export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;
 
@@ -32,8 +31,7 @@ export class LoginPage {
   }
 
   async doLogin(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       // Sent exactly as typed: a password may begin or end with a blank.
       const reply = await this.deps.api.login({
         username: this.loginUsername,
@@ -42,10 +40,7 @@ export class LoginPage {
       this.deps.globals.setUser(reply.user);
       this.forgetPasswords();
       this.goToHome();
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   privacySelect(value: ProfileType): void {
@@ -60,8 +55,7 @@ export class LoginPage {
   }
 
   async doSignup(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.signup({
         username: this.signupUsername.trim(),
         password: this.signupPassword.trim(),
@@ -72,10 +66,7 @@ export class LoginPage {
       this.forgetPasswords();
       this.deps.uiHelper.showCommonErrorMessage('Account created successfully');
       this.goToHome();
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   /**

@@ -5,7 +5,6 @@ import { error } from '../lib/log';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../core/records';
-import { messageOf } from '../server/api-error';
 
 /** What the profile screen needs of the push service. */
 export interface PushSignout {
@@ -43,15 +42,11 @@ export class UserPage implements PageLifecycle {
   }
 
   async loadProfile(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const profile = await this.deps.api.getProfile();
       const { won, lost, conceded } = profile.stats.challenges;
       this.stats = { won, lost, conceded };
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   privacySelect(value: ProfileType): void {
@@ -61,14 +56,10 @@ export class UserPage implements PageLifecycle {
   }
 
   async updateProfile(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.updateProfile({ privacy: this.profilePrivacy });
       this.deps.globals.setUser(reply.user);
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   logoutClick(): void {
@@ -98,15 +89,11 @@ export class UserPage implements PageLifecycle {
   }
 
   async doDeleteData(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       await this.deps.api.deleteData();
       this.deps.uiHelper.showCommonErrorMessage('Your data is deleted');
       void this.loadProfile();
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    }
-    this.deps.uiHelper.closeLoader();
+    });
   }
 
   buddiesClick(): void {

@@ -7,7 +7,7 @@ import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Challenge } from '../core/records';
-import { messageOf } from '../server/api-error';
+import { messageOf } from '../lib/message-of';
 
 /** A list box shows about this many rows; longer lists get the blinking down-arrow hint. */
 export const ROWS_IN_VIEW = 3;
@@ -54,9 +54,8 @@ export class BuddiesLoungePage implements PageLifecycle {
   }
 
   async loadChallenges(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
     const failures = new Set<string>();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       try {
         await this.deps.words.loadWords();
       } catch (e) {
@@ -73,9 +72,7 @@ export class BuddiesLoungePage implements PageLifecycle {
       } catch (e) {
         failures.add(messageOf(e));
       }
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
     for (const message of failures) this.deps.uiHelper.showCommonErrorMessage(message);
   }
 
@@ -96,16 +93,11 @@ export class BuddiesLoungePage implements PageLifecycle {
   }
 
   async getRandomUserAndChallenge(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.getRandomUser();
       this.deps.challenges.challengeTo = reply.user.username;
       this.deps.navigator.forward('/new-challenge');
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 
   playChallengeClick(challenge: Challenge): void {

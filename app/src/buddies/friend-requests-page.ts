@@ -5,7 +5,6 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Envelope } from '../core/records';
 import { sameId, type BuddyRequest } from '../core/records';
-import { messageOf } from '../server/api-error';
 
 const TITLE_PICTURES: Readonly<Record<string, string>> = {
   sent: 'assets/sent-requests-title-1.png',
@@ -44,16 +43,11 @@ export class FriendRequestsPage implements PageLifecycle {
 
   async loadBuddyRequests(): Promise<void> {
     const type = this.requestType;
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.getBuddyRequests({ type });
       // A reply for a direction no longer shown must not fill the other direction's list.
       if (type === this.requestType) this.buddies = [...reply.buddy_requests];
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 
   /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
@@ -122,15 +116,10 @@ export class FriendRequestsPage implements PageLifecycle {
     call: () => Promise<Envelope>,
     toast: string,
   ): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       await call();
       this.removeRequest(request);
       this.deps.uiHelper.showCommonErrorToast(toast);
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 }

@@ -8,7 +8,7 @@ import type { SharePort } from '../platform/share';
 import type { ApiService } from '../server/api-service';
 import { sameId, type Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
-import { messageOf } from '../server/api-error';
+import { messageOf } from '../lib/message-of';
 
 export const USERNAME_TO_ADD_MAX = 40;
 
@@ -50,15 +50,10 @@ export class FriendsPage implements PageLifecycle {
   }
 
   async loadBuddies(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.getBuddies();
       this.buddies = [...reply.buddies];
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 
   /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
@@ -80,17 +75,12 @@ export class FriendsPage implements PageLifecycle {
   }
 
   async blockUser(buddy: Buddy): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       await this.deps.api.blockUser({ blocked_id: buddy.id });
       const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
       if (at >= 0) this.buddies.splice(at, 1);
       this.deps.uiHelper.showCommonErrorToast('User blocked');
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 
   challengePlayerClick(buddy: Buddy): void {
@@ -107,8 +97,7 @@ export class FriendsPage implements PageLifecycle {
 
   async addBuddy(): Promise<void> {
     const name = this.usernameToAdd.trim();
-    await this.deps.uiHelper.showLoader();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       const reply = await this.deps.api.buddyRequest({ username: name });
       if (isTrue(reply.from_received) && reply.user) {
         this.deps.uiHelper.showCommonErrorMessage(`${name} is now your buddy`);
@@ -117,11 +106,7 @@ export class FriendsPage implements PageLifecycle {
         this.deps.uiHelper.showCommonErrorMessage(`Buddy request sent to ${name}`);
       }
       this.usernameToAdd = '';
-    } catch (e) {
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
   }
 
   openBuddyRequests(type: BuddyRequestType): void {

@@ -6,8 +6,8 @@ import type { Difficulty } from '../core/word-records';
 import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { messageOf } from '../server/api-error';
 import type { ChallengesService } from './challenges-service';
+import { messageOf } from '../lib/message-of';
 
 export interface NewChallengePageDeps {
   globals: Globals;
@@ -113,20 +113,15 @@ export class NewChallengePage {
     const name = this.challengedName;
     const word = this.challengeWord;
     const meaning = this.challengeMeaning;
-    await this.deps.uiHelper.showLoader();
-    try {
-      await this.deps.api.challenge({
+    const sent = await this.deps.uiHelper.withLoader(() =>
+      this.deps.api.challenge({
         username: name,
         word,
         meaning,
         category_name: category.name,
-      });
-    } catch (e) {
-      this.deps.uiHelper.closeLoader();
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-      return;
-    }
-    this.deps.uiHelper.closeLoader();
+      }),
+    );
+    if (!sent) return;
     this.deps.uiHelper.showCommonErrorMessage(`You have challenged ${name} with ${word}`);
     this.deps.navigator.back();
   }

@@ -141,3 +141,46 @@ describe('UiHelper messages', () => {
     expect(taken).toEqual(['no', 'yes2']);
   });
 });
+
+describe('UiHelper withLoader', () => {
+  it('runs the work under the indicator and settles with its result', async () => {
+    const { overlays, ui } = setup();
+    let shownDuringWork = 0;
+    const result = await ui.withLoader(() => {
+      shownDuringWork = overlays.loadersOnScreen;
+      return Promise.resolve('reply');
+    });
+    expect(result).toBe('reply');
+    expect(shownDuringWork).toBe(1);
+    expect(overlays.loadersOnScreen).toBe(0);
+    expect(overlays.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['an error', new Error('Please check your internet connection')],
+    ['a thrown text', 'Please check your internet connection'],
+  ])('on %s closes the indicator, then shows the message, and never rejects', async (_, thrown) => {
+    const { overlays, ui } = setup();
+    let onScreenWhenShown = -1;
+    const showAlert = overlays.showAlert.bind(overlays);
+    overlays.showAlert = (options) => {
+      onScreenWhenShown = overlays.loadersOnScreen;
+      return showAlert(options);
+    };
+    const result = await ui.withLoader(() => Promise.reject(thrown));
+    expect(result).toBeUndefined();
+    expect(onScreenWhenShown).toBe(0);
+    expect(overlays.alerts.map((a) => a.message)).toEqual([
+      'Please check your internet connection',
+    ]);
+  });
+
+  it("without the indicator leaves another load's indicator up", async () => {
+    const { overlays, ui } = setup();
+    await ui.showLoader();
+    await ui.withLoader(() => Promise.reject(new Error('no reply')), { indicator: false });
+    expect(overlays.loadings).toHaveLength(1);
+    expect(overlays.loadersOnScreen).toBe(1);
+    expect(overlays.alerts).toHaveLength(1);
+  });
+});

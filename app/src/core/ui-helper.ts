@@ -1,5 +1,6 @@
 import type { LoadingHandle, Overlays } from '../platform/overlays';
 import { error } from '../lib/log';
+import { messageOf } from '../lib/message-of';
 
 export const TOAST_DURATION_MS = 1000;
 
@@ -27,6 +28,31 @@ export class UiHelper {
     if (this.onScreen) return;
     this.showing ??= this.bringUp().finally(() => (this.showing = null));
     await this.showing;
+  }
+
+  /**
+   * One step of backend work as every screen runs it: the indicator up
+   * (waited for, so the request goes out with it shown), the work, the
+   * indicator down whichever way the work ended, and then a failure's message
+   * in the common alert. Settles with the work's result, or with undefined
+   * when it failed; it never rejects. Without `indicator` the same step runs
+   * with no indicator (a poll must not take down another screen's).
+   */
+  async withLoader<T>(
+    work: () => Promise<T>,
+    { indicator = true }: { indicator?: boolean } = {},
+  ): Promise<T | undefined> {
+    if (indicator) await this.showLoader();
+    let result: T;
+    try {
+      result = await work();
+    } catch (e) {
+      if (indicator) this.closeLoader();
+      this.showCommonErrorMessage(messageOf(e));
+      return undefined;
+    }
+    if (indicator) this.closeLoader();
+    return result;
   }
 
   closeLoader(): void {

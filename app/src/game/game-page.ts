@@ -19,6 +19,7 @@ import { SoloDraw } from './solo-draw';
 import type { ThemeClasses, ThemesService } from './themes-service';
 import type { Difficulty } from '../core/word-records';
 import type { WordsService } from '../words/words-service';
+import { messageOf } from '../lib/message-of';
 
 export type SoundKind =
   'right-move' | 'wrong-move' | 'game-won' | 'game-lost' | 'attention-star-show';
@@ -53,8 +54,6 @@ export interface GamePageDeps {
   store: KeyValueStore;
   reminders: Reminders;
 }
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The game screen: runs one word after another on the engine, with the solo

@@ -11,15 +11,12 @@ import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
+import { messageOf } from '../lib/message-of';
 
 export const QUICK_PLAY_CATEGORY = 'nouns';
 
 /** The one thing the home screen asks of the local notification scheduler. */
 export type DeliveredNotifications = Pick<LocalNotificationsPort, 'removeAllDelivered'>;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface HomePageDeps {
   globals: Globals;
@@ -81,9 +78,8 @@ export class HomePage implements PageLifecycle {
   }
 
   async loadHomeData(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
     const failures = new Set<string>();
-    try {
+    await this.deps.uiHelper.withLoader(async () => {
       try {
         await this.deps.words.loadWords();
       } catch (e) {
@@ -97,9 +93,7 @@ export class HomePage implements PageLifecycle {
       } catch (e) {
         failures.add(messageOf(e));
       }
-    } finally {
-      this.deps.uiHelper.closeLoader();
-    }
+    });
     for (const message of failures) this.deps.uiHelper.showCommonErrorMessage(message);
   }
 

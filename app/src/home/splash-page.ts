@@ -5,14 +5,11 @@ import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
+import { messageOf } from '../lib/message-of';
 
 export const HOME_DELAY_MS = 3000;
 /** Pictures 1 to 94 exist; the last one is never drawn. */
 export const QUOTE_COUNT = 93;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export interface SplashPageDeps {
   globals: Globals;
@@ -53,17 +50,12 @@ export class SplashPage implements PageLifecycle {
   async checkForDeviceToken(): Promise<void> {
     if (!this.deps.globals.deviceToken) {
       error('No device token');
-      await this.deps.uiHelper.showLoader();
-      try {
+      await this.deps.uiHelper.withLoader(async () => {
         await this.deps.words.loadWords();
         const reply = await this.deps.api.getDeviceToken();
         this.deps.globals.setDeviceToken(reply.device_token);
         this.waitForHome();
-      } catch (e) {
-        this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-      } finally {
-        this.deps.uiHelper.closeLoader();
-      }
+      });
       return;
     }
     try {

@@ -4,7 +4,7 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import { sameId, type ChatMessage } from '../core/records';
-import { messageOf } from '../server/api-error';
+import { messageOf } from '../lib/message-of';
 
 export const POLL_DELAY_MS = 2000;
 export const SCROLL_DELAY_MS = 100;
@@ -89,22 +89,17 @@ export class InboxMessagesPage implements PageLifecycle {
   /** One fetch: the first with the loader, the polls without. */
   async loadMessages(withLoader = false): Promise<void> {
     const chain = this.chain;
-    if (withLoader) await this.deps.uiHelper.showLoader();
-    if (chain !== this.chain) {
-      if (withLoader) this.deps.uiHelper.closeLoader();
-      return;
-    }
-    let records: ChatMessage[];
-    try {
-      records = (await this.deps.api.getInboxMessages(this.inboxUserId, this.timestamp)).messages;
-    } catch (e) {
-      // A poll showed no indicator, so it closes none: another screen's load may hold it.
-      if (withLoader) this.deps.uiHelper.closeLoader();
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-      return;
-    }
-    if (withLoader) this.deps.uiHelper.closeLoader();
-    if (chain !== this.chain) return;
+    // A poll shows no indicator, so it closes none: another screen's load may hold it.
+    const reply = await this.deps.uiHelper.withLoader(
+      async () => {
+        // A conversation left while the indicator came up asks for nothing.
+        if (chain !== this.chain) return null;
+        return this.deps.api.getInboxMessages(this.inboxUserId, this.timestamp);
+      },
+      { indicator: withLoader },
+    );
+    if (!reply || chain !== this.chain) return;
+    const records = reply.messages;
     if (this.timestamp === '0') {
       this.messages = [];
       this.shownIds.clear();

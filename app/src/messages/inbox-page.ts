@@ -6,7 +6,6 @@ import type { Navigator } from '../platform/navigation';
 import { UNKNOWN_ERROR_MESSAGE } from '../server/api-error';
 import type { ApiService } from '../server/api-service';
 import { sameId, type InboxEntry } from '../core/records';
-import { messageOf } from '../server/api-error';
 
 /** The route of one conversation and the query it reads. */
 export function conversationPath(entry: InboxEntry): string {
@@ -41,16 +40,9 @@ export class InboxPage implements PageLifecycle {
   }
 
   async loadInbox(): Promise<void> {
-    await this.deps.uiHelper.showLoader();
-    let entries: InboxEntry[];
-    try {
-      entries = (await this.deps.api.getInbox()).inbox;
-    } catch (e) {
-      this.deps.uiHelper.closeLoader();
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-      return;
-    }
-    this.deps.uiHelper.closeLoader();
+    const reply = await this.deps.uiHelper.withLoader(() => this.deps.api.getInbox());
+    if (!reply) return;
+    const entries = reply.inbox;
     // Every entry names the other player; one that does not cannot be shown
     // or opened, so the reply is treated like any other unusable reply.
     if (!entries.every(hasUser)) {

@@ -5,16 +5,12 @@ import type { Navigator } from '../platform/navigation';
 import type { PushAction, PushMessaging, PushNotification } from '../platform/push-messaging';
 import type { Challenge } from '../core/records';
 import type { Server } from '../server/server';
+import { messageOf } from '../lib/message-of';
 
 /** Runs a task on the UI's own turn; the push transport calls back outside it. */
 export type UiPoster = (task: () => void) => void;
 
 const postToUi: UiPoster = (task) => void Promise.resolve().then(task);
-
-/** What a failure says in the log: never a token, a body or an address. */
-function why(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function dataType(notification: PushNotification | null | undefined): unknown {
   const data = notification?.data;
@@ -78,7 +74,7 @@ export class PushService {
         this.globals.setFcmToken(token);
       } catch (e) {
         // The stored token stays as it was, so the next start registers again.
-        error('push token not registered', why(e));
+        error('push token not registered', messageOf(e));
       }
       return;
     }
@@ -88,7 +84,7 @@ export class PushService {
       );
       debug('push token access recorded');
     } catch (e) {
-      error('push token access not recorded', why(e));
+      error('push token access not recorded', messageOf(e));
     }
   }
 
@@ -96,7 +92,7 @@ export class PushService {
     try {
       await this.messaging.subscribeToTopic(this.CommonTopic);
     } catch (e) {
-      error('topic not joined', why(e));
+      error('topic not joined', messageOf(e));
     }
   }
 
@@ -104,7 +100,7 @@ export class PushService {
     try {
       await this.messaging.unsubscribeFromTopic(topic);
     } catch (e) {
-      error('topic not left', why(e));
+      error('topic not left', messageOf(e));
     }
   }
 
@@ -156,7 +152,7 @@ export class PushService {
       try {
         challenge = this.createChallengeFromNotification(notification);
       } catch (e) {
-        error('challenge in notification not readable', why(e));
+        error('challenge in notification not readable', messageOf(e));
         return;
       }
       this.post(() => {
@@ -183,7 +179,9 @@ export class PushService {
   }
 
   private inTurn(steps: () => Promise<void>): Promise<void> {
-    const turn = this.queue.then(steps).catch((e: unknown) => error('push steps failed', why(e)));
+    const turn = this.queue
+      .then(steps)
+      .catch((e: unknown) => error('push steps failed', messageOf(e)));
     this.queue = turn;
     return turn;
   }
@@ -200,7 +198,7 @@ export class PushService {
         this.listenerAttached = true;
       }
     } catch (e) {
-      error('push not started', why(e));
+      error('push not started', messageOf(e));
       return;
     }
     await Promise.all([this.subscribeToCommon(), this.saveTokenOnServer()]);
@@ -211,7 +209,7 @@ export class PushService {
     try {
       await this.messaging.deleteToken();
     } catch (e) {
-      error('push token not deleted', why(e));
+      error('push token not deleted', messageOf(e));
     }
     this.globals.setFcmToken(null);
   }
