@@ -2,15 +2,9 @@
 //   node tools/words/check-list.mjs tools/words/lists/movies.json [...]
 // A list is { "code": "movies", "name": "Movies", "entries": [{ "word", "details", "known" }] }
 // where known is 1 (almost everyone knows it), 2 (most players) or 3 (enthusiasts).
+// Every entry is held to the same rules as the shipped file (src/checks.mjs).
 import { readFileSync } from 'node:fs';
-import { offensive } from './src/profanity.mjs';
-
-const WORD_RE = /^[A-Za-z][A-Za-z ',-]*[A-Za-z]$|^[A-Za-z]$/;
-const tokens = (text) =>
-  text
-    .toLowerCase()
-    .split(/[^a-z]+/)
-    .filter(Boolean);
+import { entryProblem, nearDuplicates } from './src/checks.mjs';
 
 export function checkList(list) {
   const problems = [];
@@ -19,24 +13,22 @@ export function checkList(list) {
   const seen = new Set();
   for (const [i, e] of (list.entries ?? []).entries()) {
     const at = `#${i} ${JSON.stringify(e.word)}`;
-    if (typeof e.word !== 'string' || !WORD_RE.test(e.word) || /\s{2}/.test(e.word))
-      problems.push(`${at}: word must be letters A-Z, single spaces, ' - , only`);
-    const key = String(e.word).toLowerCase();
+    if (typeof e.word !== 'string') {
+      problems.push(`${at}: word missing`);
+      continue;
+    }
+    const key = e.word.toLowerCase();
     if (seen.has(key)) problems.push(`${at}: duplicate`);
     seen.add(key);
-    if (typeof e.details !== 'string' || e.details.trim().length < 8)
-      problems.push(`${at}: details missing or too short`);
-    else {
-      if (e.details.length > 160) problems.push(`${at}: details over 160 characters`);
-      const inDetails = new Set(tokens(e.details));
-      const leaked = tokens(String(e.word)).filter((t) => inDetails.has(t));
-      if (leaked.length) problems.push(`${at}: details contain ${leaked.join(', ')}`);
-    }
+    const problem = entryProblem({ word: e.word, details: e.details }, list.code);
+    if (problem) problems.push(`${at}: ${problem}`);
     if (![1, 2, 3].includes(e.known)) problems.push(`${at}: known must be 1, 2 or 3`);
-    // The same profanity screen the generator applies; a hit drops the entry.
-    const bad = [...offensive(String(e.word)), ...offensive(String(e.details ?? ''))];
-    if (bad.length) problems.push(`${at}: profanity list matches ${bad.join(', ')}`);
   }
+  for (const [a, b] of nearDuplicates(
+    (list.entries ?? []).filter((e) => typeof e.word === 'string'),
+    list.code,
+  ))
+    problems.push(`near-duplicates ${JSON.stringify(a)} and ${JSON.stringify(b)}`);
   return problems;
 }
 

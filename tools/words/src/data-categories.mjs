@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { LEX } from './wordnet.mjs';
 import { phraseZipf } from './frequency.mjs';
-import { asciiWord, glossOptions, isPlayable, leaks, lemmaText, MAX_DETAILS } from './text.mjs';
+import { asciiWord, glossOptions, isPlayable, lemmaText, MAX_DETAILS } from './text.mjs';
+import { hintLeaks } from './leaks.mjs';
 import { offensive } from './profanity.mjs';
 
 const require = createRequire(import.meta.url);
@@ -19,7 +20,8 @@ const OVERRIDES = fileURLToPath(new URL('./overrides/', import.meta.url));
  * drops words that are misleading, unkind or not really of the subject,
  * `include` takes a WordNet sense the search missed ("mouse|pointing device":
  * the lemma and a piece of its gloss), `extra` adds entries that the data sets
- * miss (our own words and meanings).
+ * miss (our own words and meanings), and `kept` names the words whose WordNet
+ * meaning a person has read and kept as it is.
  */
 export function loadOverrides(code) {
   const file = join(OVERRIDES, `${code}.json`);
@@ -31,6 +33,7 @@ export function loadOverrides(code) {
     exclude: new Set((o.exclude ?? []).map((w) => w.toLowerCase())),
     extra: o.extra ?? [],
     include: o.include ?? [],
+    kept: new Set((o.kept ?? []).map((w) => w.toLowerCase())),
   };
 }
 
@@ -52,7 +55,7 @@ export function meaningFor(word, synsets, suffix = '') {
     for (const g of glossOptions(s.gloss)) {
       if (g.split(' ').length < 3) continue;
       const d = suffix && g.length + suffix.length <= MAX_DETAILS ? g + suffix : g;
-      if (leaks(word, d).length || offensive(d).length) continue;
+      if (hintLeaks(word, d).length || offensive(d).length) continue;
       return d;
     }
   }
@@ -109,7 +112,8 @@ function fromSynsets(wn, ids, opts = {}) {
       ranked.length ? ranked : [...synsets],
       suffixFor?.(word) ?? '',
     );
-    if (details) out.push({ word, details });
+    // A word whose glosses all give it away stays a candidate: our own meaning may replace it.
+    out.push({ word, details });
   }
   return out;
 }
@@ -166,7 +170,7 @@ function partOfSpeech(wn, pos, opts = {}) {
     if (pos === 'n' && isInflected(wn, lemma, senses)) continue;
     if (pos === 'a' && isAdjectiveForm(wn, lemma, senses)) continue;
     const details = meaningFor(lemma, senses.slice(0, 3));
-    if (details) out.push({ word: lemma, details });
+    out.push({ word: lemma, details });
   }
   return out;
 }
@@ -178,18 +182,39 @@ const CARIBBEAN = new Set(
 const CENTRAL_AMERICA = new Set('BZ CR SV GT HN NI PA'.split(' '));
 // Names read with "the": "the Netherlands", "the United States".
 const WITH_THE =
-  /^(United|Republic|Democratic|Central African|Dominican|Isle of|Netherlands|Philippines|Bahamas|Maldives|Seychelles|Comoros|Gambia)|Islands$/;
+  /^(United|Republic|Democratic|Central African|Dominican|Czech Republic|Netherlands|Philippines|Bahamas|Maldives|Seychelles|Comoros|Gambia)|Islands$/;
+
+// The member states of the United Nations and its two observer states (the
+// Holy See and Palestine): the sovereign countries whose capitals the bank
+// holds. Territories, and states that only some countries recognise, are left
+// out, so that "Capitals" means one thing.
+const SOVEREIGN = new Set(
+  `AF AL DZ AD AO AG AR AM AU AT AZ BS BH BD BB BY BE BZ BJ BT BO BA BW BR BN BG BF BI CV KH
+  CM CA CF TD CL CN CO KM CG CD CR CI HR CU CY CZ DK DJ DM DO EC EG SV GQ ER EE SZ ET FJ FI FR
+  GA GM GE DE GH GR GD GT GN GW GY HT HN HU IS IN ID IR IQ IE IL IT JM JP JO KZ KE KI KP KR KW
+  KG LA LV LB LS LR LY LI LT LU MG MW MY MV ML MT MH MR MU MX FM MD MC MN ME MA MZ MM NA NR NP
+  NL NZ NI NE NG MK NO OM PK PW PA PG PY PE PH PL PT QA RO RU RW KN LC VC WS SM ST SA SN RS SC
+  SL SG SK SI SB SO ZA SS ES LK SD SR SE CH SY TJ TZ TH TL TG TO TT TN TR TM TV UG UA AE GB US
+  UY UZ VU VE VN YE ZM ZW VA PS`.split(/\s+/),
+);
+// The names players know best, where the data gives another ("Czechia").
+const COUNTRY_NAME = {
+  CZ: 'Czech Republic',
+  TR: 'Turkey',
+  MM: 'Myanmar',
+  CV: 'Cape Verde',
+};
 
 function capitals() {
   const { countries, continents } = require('countries-list');
   const out = [];
   const seen = new Set();
   for (const [iso, c] of Object.entries(countries)) {
-    if (!c.capital) continue;
+    if (!c.capital || !SOVEREIGN.has(iso)) continue;
     const word = asciiWord(c.capital.replace(/\bSt\. /, 'Saint ').replace(/ D\.C\.$/, ''));
     if (!isPlayable(word) || seen.has(word.toLowerCase())) continue;
     seen.add(word.toLowerCase());
-    const name = asciiWord(c.name);
+    const name = COUNTRY_NAME[iso] ?? asciiWord(c.name);
     const place = WITH_THE.test(name) ? `the ${name}` : name;
     const region = CARIBBEAN.has(iso)
       ? 'the Caribbean'
@@ -197,8 +222,8 @@ function capitals() {
         ? 'Central America'
         : continents[c.continent];
     // Every name the country goes by: the familiar one decides ("Czech Republic").
-    const countries = [name, ...(c.alias ?? []).map(asciiWord)];
-    out.push({ word, details: `Capital city of ${place}, in ${region}`, countries });
+    const countries = [...new Set([name, asciiWord(c.name), ...(c.alias ?? []).map(asciiWord)])];
+    out.push({ word, details: `Capital city of ${place}, in ${region}`, countries, source: 'data' });
   }
   return out;
 }
@@ -207,9 +232,9 @@ function elements(wn) {
   const { elements: list } = require('chemical-elements');
   const out = [];
   for (const e of list) {
-    const name = { Aluminium: 'Aluminium', Caesium: 'Caesium', Sulfur: 'Sulfur' }[e.name] ?? e.name;
+    const name = { Aluminium: 'Aluminium', Caesium: 'Caesium', Sulfur: 'Sulphur' }[e.name] ?? e.name;
     const lemma = name.toLowerCase();
-    const alt = { aluminium: 'aluminum', caesium: 'cesium' }[lemma] ?? lemma;
+    const alt = { aluminium: 'aluminum', caesium: 'cesium', sulphur: 'sulfur' }[lemma] ?? lemma;
     const senses = wn
       .sensesOf(alt, 'n')
       .filter((s) => s.lex === LEX['noun.substance'] && /element|metal/.test(s.gloss));
