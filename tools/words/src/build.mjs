@@ -23,6 +23,13 @@ const LISTS = join(HERE, '..', 'lists');
 export const OUT = join(ROOT, 'app', 'public', 'assets', 'words.json');
 export const NOTICE = join(ROOT, 'app', 'public', 'assets', 'NOTICE.md');
 
+/** How many meanings of the data categories come from WordNet, from us and from other data. */
+function meaningSources(sources) {
+  const count = { wordnet: 0, own: 0, data: 0 };
+  for (const list of Object.values(sources)) for (const e of list) count[e.source] += 1;
+  return count;
+}
+
 /** A fixed pseudo-random number for a word (FNV-1a). */
 function hash(word) {
   let h = 0x811c9dc5;
@@ -212,7 +219,7 @@ export function buildBank() {
   return {
     bank,
     json: `${JSON.stringify(bank)}\n`,
-    notice: noticeSection({ bank, notes, noHard }),
+    notice: noticeSection({ bank, notes, noHard, meanings: meaningSources(sources) }),
     report,
     problems,
     missing,

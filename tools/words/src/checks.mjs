@@ -68,7 +68,11 @@ export function nearKey(word, code) {
     .replace(/ll/g, 'l')
     .replace(/wards$/, 'ward')
     .replace(/soever$/, 'ever');
-  return FUNCTION_WORD_CATEGORIES.has(code) || k.length < 5 ? k : k.replace(/(es|s)$/, '');
+  if (FUNCTION_WORD_CATEGORIES.has(code) || k.length < 5) return k;
+  return k
+    .replace(/ies$/, 'y')
+    .replace(/(ss|x|ch|sh|z)es$/, '$1')
+    .replace(/([^s])s$/, '$1');
 }
 
 /** Pairs of answers in one category that are the same word written two ways. */

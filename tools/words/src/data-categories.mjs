@@ -223,7 +223,12 @@ function capitals() {
         : continents[c.continent];
     // Every name the country goes by: the familiar one decides ("Czech Republic").
     const countries = [...new Set([name, asciiWord(c.name), ...(c.alias ?? []).map(asciiWord)])];
-    out.push({ word, details: `Capital city of ${place}, in ${region}`, countries, source: 'data' });
+    out.push({
+      word,
+      details: `Capital city of ${place}, in ${region}`,
+      countries,
+      source: 'data',
+    });
   }
   return out;
 }
@@ -232,7 +237,8 @@ function elements(wn) {
   const { elements: list } = require('chemical-elements');
   const out = [];
   for (const e of list) {
-    const name = { Aluminium: 'Aluminium', Caesium: 'Caesium', Sulfur: 'Sulphur' }[e.name] ?? e.name;
+    const name =
+      { Aluminium: 'Aluminium', Caesium: 'Caesium', Sulfur: 'Sulphur' }[e.name] ?? e.name;
     const lemma = name.toLowerCase();
     const alt = { aluminium: 'aluminum', caesium: 'cesium', sulphur: 'sulfur' }[lemma] ?? lemma;
     const senses = wn

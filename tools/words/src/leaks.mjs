@@ -131,7 +131,19 @@ function isFormOf(long, short) {
 }
 
 // Endings that turn even a short word into another form of it ("cats", "runner").
-const INFLECTIONS = new Set(['s', 'es', 'ed', 'ing', 'er', 'ers', 'est', 'ly', 'ness', 'ful', 'less']);
+const INFLECTIONS = new Set([
+  's',
+  'es',
+  'ed',
+  'ing',
+  'er',
+  'ers',
+  'est',
+  'ly',
+  'ness',
+  'ful',
+  'less',
+]);
 
 const commonPrefix = (a, b) => {
   let i = 0;
@@ -182,19 +194,38 @@ function holds(token, key) {
  * of four letters or more of a compound word.
  */
 export function answerKeys(word) {
+  return [...keyKinds(word).keys()];
+}
+
+/** The keys of `answerKeys` with their kind: "word" of the answer or "part" of one. */
+function keyKinds(word) {
   const words = tokens(word);
   const own =
     words.length === 1
       ? words
-      : words.filter((t) => !FUNCTION_WORDS.has(t) && t.length >= 2 && !['ll', 've', 're'].includes(t));
-  const keys = new Set(own);
+      : words.filter(
+          (t) => !FUNCTION_WORDS.has(t) && t.length >= 2 && !['ll', 've', 're'].includes(t),
+        );
+  const keys = new Map(own.map((t) => [t, 'word']));
   for (const t of own) {
     // "jumping" is "jump" with an ending, not "jum" and "ping".
     const base = stemWord(t);
-    if (base) keys.add(base);
-    for (const p of compoundParts(base ?? t)) keys.add(p);
+    if (base && !keys.has(base)) keys.set(base, 'part');
+    for (const p of compoundParts(base ?? t)) if (!keys.has(p)) keys.set(p, 'part');
   }
-  return [...keys];
+  return keys;
+}
+
+/**
+ * Whether a meaning's word gives a key away. A word of the answer counts in
+ * any of its forms ("swimming" for "swim", "sleep" for "sleeping"); a part of
+ * it only as itself, a longer form or a compound ("berries" for "berry"), so
+ * that "sea" is no form of the "seas" in "season".
+ */
+function givesAway(key, kind, token) {
+  if (holds(token, key)) return true;
+  if (kind === 'word') return sameFamily(key, token);
+  return token === key || isFormOf(token, key);
 }
 
 /**
@@ -205,8 +236,8 @@ export function answerKeys(word) {
 export function hintLeaks(word, details) {
   const inDetails = [...new Set(tokens(details))];
   const out = [];
-  for (const key of answerKeys(word)) {
-    const hit = inDetails.find((t) => sameFamily(key, t) || holds(t, key));
+  for (const [key, kind] of keyKinds(word)) {
+    const hit = inDetails.find((t) => givesAway(key, kind, t));
     if (hit) out.push(hit === key ? key : `${key} (as ${hit})`);
   }
   return out;

@@ -1,14 +1,9 @@
-// Text rules shared by every category: what a playable word looks like, how a
-// meaning is cleaned, and whether a meaning gives the answer away.
+// Text rules shared by every category: what a playable word looks like and how
+// a WordNet gloss becomes a plain meaning (src/leaks.mjs says whether a meaning
+// gives the answer away).
 
 export const WORD_RE = /^[A-Za-z](?:[A-Za-z ',-]*[A-Za-z])?$/;
 export const MAX_DETAILS = 160;
-
-export const tokens = (text) =>
-  text
-    .toLowerCase()
-    .split(/[^a-z]+/)
-    .filter(Boolean);
 
 /** Letters only, accents dropped ("Bogotá" -> "Bogota"), so every word can be typed on the pad. */
 export function asciiWord(text) {
@@ -23,78 +18,6 @@ export function asciiWord(text) {
 // Separators may follow one another ("Stayin' Alive", "Achilles' heel"); only
 // doubled spaces are refused, since the pad shows them as one gap.
 export const isPlayable = (word) => WORD_RE.test(word) && !/\s{2}/.test(word);
-
-const SUFFIXES = [
-  'ically',
-  'ation',
-  'ities',
-  'ness',
-  'ment',
-  'ings',
-  'ally',
-  'ical',
-  'ity',
-  'ing',
-  'ies',
-  'ied',
-  'ily',
-  'ers',
-  'est',
-  'ed',
-  'er',
-  'es',
-  'ly',
-  'al',
-  'ic',
-  'y',
-  's',
-  'e',
-];
-
-/** A rough stem, enough to see that "swimming" and "swim" are one word. */
-export function stem(t) {
-  let s = t;
-  for (const suf of SUFFIXES) {
-    if (s.length - suf.length >= 3 && s.endsWith(suf)) {
-      s = s.slice(0, -suf.length);
-      break;
-    }
-  }
-  // "swimm" -> "swim", "stopp" -> "stop"
-  if (s.length >= 4 && s.at(-1) === s.at(-2) && !'aeiousl'.includes(s.at(-1))) s = s.slice(0, -1);
-  return s;
-}
-
-const commonPrefix = (a, b) => {
-  let i = 0;
-  while (i < a.length && i < b.length && a[i] === b[i]) i++;
-  return i;
-};
-
-/** Two words that are forms of one another: "swim" and "swimming", "enjoy" and "enjoyment". */
-export function sameFamily(a, b) {
-  if (a === b) return true;
-  if (a.length < 4 || b.length < 4) return false;
-  if (stem(a) === stem(b)) return true;
-  const p = commonPrefix(a, b);
-  return p >= 5 && p >= Math.min(a.length, b.length) - 3;
-}
-
-/**
- * Words of the answer found in a meaning. Any word of a phrase counts, however
- * short; longer words also count in another form ("swimming" for "swim",
- * "destruction" for "destroy").
- */
-export function leaks(word, details) {
-  const inDetails = tokens(details);
-  return tokens(word).filter((w) => inDetails.some((t) => sameFamily(w, t)));
-}
-
-/** Only the exact words of the answer: the rule the shipped file is held to. */
-export function exactLeaks(word, details) {
-  const inDetails = new Set(tokens(details));
-  return tokens(word).filter((w) => inDetails.has(w));
-}
 
 /**
  * Plain sentences made from a WordNet gloss, fullest first: examples,

@@ -2,10 +2,12 @@
 // cleaning, the difficulty rule, the profanity screen and list checking.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { leaks, exactLeaks, glossOptions, isPlayable, asciiWord } from '../src/text.mjs';
+import { glossOptions, isPlayable, asciiWord } from '../src/text.mjs';
+import { hintLeaks, compoundParts, sameFamily } from '../src/leaks.mjs';
+import { americanSpellings } from '../src/spelling.mjs';
 import { listLevel, rankLevels } from '../src/difficulty.mjs';
 import { offensive } from '../src/profanity.mjs';
-import { entryProblem, bankProblems } from '../src/checks.mjs';
+import { entryProblem, bankProblems, nearKey, nearDuplicates } from '../src/checks.mjs';
 import { checkList } from '../check-list.mjs';
 import { writeNotice } from '../src/notice.mjs';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,23 +15,63 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 describe('hint leaks', () => {
-  const cases = [
-    ['swim', 'The act of swimming', ['swim']],
-    ['Painter', 'An artist who makes pictures with paints', ['painter']],
-    ['Hot dog', 'A sausage in a bun', []],
-    ['Lord of the Rings', 'Fantasy about a ring', ['rings']],
-    ['Lord of the Rings', 'A tale of a quest', ['of']],
-    ['Kiwi', 'Fuzzy brown fruit', []],
-    ['Destroy', 'Cause the destruction of', ['destroy']],
-    ['Enjoy', 'Get enjoyment from', ['enjoy']],
-    ['Cat', 'A category of pets', []],
+  // [answer, meaning, what the meaning gives away]
+  const refused = [
+    ['Gooseberry', 'A round green berry with a sour taste', ['berry']],
+    ['Grandmother', 'The mother of your father or your mother', ['mother']],
+    ['Somewhere', 'In or to some place', ['some']],
+    ['Tunis', 'Capital city of Tunisia, in Africa', ['tunis (as tunisia)']],
+    ['Asleep', 'Sleeping', ['sleep (as sleeping)']],
+    ['Painful', 'Causing pain', ['painful (as pain)', 'pain']],
+    ['swim', 'The act of swimming', ['swim (as swimming)']],
+    ['Destroy', 'Cause the destruction of', ['destroy (as destruction)']],
+    ['Daily', 'Every day', ['daily (as day)', 'day']],
+    ['Cranberry', 'Small sour red berry', ['berry']],
+    ['Basketball', 'Game played on a football pitch', ['ball (as football)']],
+    ['Lord of the Rings', 'Fantasy about a ring', ['rings (as ring)', 'ring']],
+    ['Hot dog', 'A sausage in a bun that a dog would love', ['dog']],
+    ['in spite of', 'Despite: We smiled ___ the rain', ['spite (as despite)']],
+    ['Skier', 'Someone who races on skis', ['ski (as skis)']],
   ];
-  for (const [word, details, want] of cases)
-    it(`${word} / ${details}`, () => assert.deepEqual(leaks(word, details), want));
+  for (const [word, details, want] of refused)
+    it(`refuses ${word} / ${details}`, () => assert.deepEqual(hintLeaks(word, details), want));
 
-  it('the shipped rule counts exact words only', () => {
-    assert.deepEqual(exactLeaks('swim', 'The act of swimming'), []);
-    assert.deepEqual(exactLeaks('Home run', 'A run around the bases'), ['run']);
+  const fair = [
+    // Unrelated words that share three letters or a short part.
+    ['Cat', 'A category of pets that purr'],
+    ['Season', 'A sea of colour in autumn'],
+    ['Target', 'A tar pit to aim at'],
+    ['Carpet', "A car's floor covering"],
+    ['Only', 'No one else'],
+    ['Toy Story', 'A film about two friends'],
+    // Short function words of a phrase tell nothing.
+    ['Lord of the Rings', 'A tale of a quest'],
+    ['Kiwi', 'Fuzzy brown fruit'],
+  ];
+  for (const [word, details] of fair)
+    it(`lets ${word} / ${details} through`, () => assert.deepEqual(hintLeaks(word, details), []));
+
+  it('splits compounds into the parts of four letters or more', () => {
+    assert.deepEqual(compoundParts('gooseberry').sort(), ['berry', 'goose']);
+    assert.deepEqual(compoundParts('asleep'), ['sleep']);
+    assert.deepEqual(compoundParts('anyone'), []);
+  });
+
+  it('tells forms of one word from words that merely start alike', () => {
+    assert.ok(sameFamily('tunis', 'tunisia'));
+    assert.ok(sameFamily('happy', 'happiness'));
+    assert.ok(sameFamily('run', 'running'));
+    assert.ok(!sameFamily('cat', 'category'));
+    assert.ok(!sameFamily('the', 'they'));
+  });
+});
+
+describe('spelling', () => {
+  it('refuses American spellings in answers and meanings, and lets British ones and named exceptions through', () => {
+    assert.deepEqual(americanSpellings('The color of the theater'), ['color', 'theater']);
+    assert.deepEqual(americanSpellings('Organize a program'), ['organize']);
+    assert.deepEqual(americanSpellings('The colour of the theatre; organise a programme'), []);
+    assert.deepEqual(americanSpellings('The attack on Pearl Harbor'), []);
   });
 });
 
@@ -118,51 +160,128 @@ describe('profanity screen', () => {
   });
 });
 
-describe('entry and bank checks', () => {
+describe('entry checks', () => {
   const ok = { word: 'Apple', details: 'Round fruit with crisp white flesh', difficulty: 'easy' };
   it('accepts a clean entry and names the first broken rule', () => {
-    assert.equal(entryProblem(ok), null);
-    assert.match(entryProblem({ ...ok, details: 'An apple a day' }), /contains apple/);
-    assert.match(entryProblem({ ...ok, details: 'x'.repeat(161) }), /160/);
-    assert.match(entryProblem({ ...ok, word: 'Apple!' }), /letters/);
-    assert.match(entryProblem({ ...ok, details: 'A shit fruit for sure' }), /offensive/);
+    assert.equal(entryProblem(ok, 'fruits'), null);
+    for (const [entry, why] of [
+      [{ ...ok, details: 'An apple a day' }, /gives away apple/],
+      [{ ...ok, details: 'x'.repeat(161) }, /160/],
+      [{ ...ok, word: 'Apple!' }, /letters/],
+      [{ ...ok, details: 'A shit fruit for sure' }, /offensive/],
+      [{ ...ok, details: 'Round fruit with crisp white flesh.' }, /full stop/],
+      [{ ...ok, details: 'round fruit with crisp white flesh' }, /small letter/],
+      [{ ...ok, details: 'Round fruit of a pale color' }, /American spelling: color/],
+      [{ ...ok, word: 'Color' }, /American spelling: color/],
+    ])
+      assert.match(entryProblem(entry, 'fruits'), why, entry.word + ' / ' + entry.details);
   });
 
-  it('wants 400 entries first, 150 after, and every level', () => {
-    const words = (n, levels = ['easy', 'medium', 'hard']) =>
-      Array.from({ length: n }, (_, i) => ({
-        ...ok,
-        word: `W${i}`,
-        difficulty: levels[i % levels.length],
-      }));
+  // [answer, category, allowed]: one letter never, two only among the function words.
+  for (const [word, code, allowed] of [
+    ['I', 'pronouns', false],
+    ['me', 'pronouns', true],
+    ['oh', 'interjections', true],
+    ['in', 'prepositions', true],
+    ['if', 'conjunctions', true],
+    ['Up', 'movies', false],
+    ['Go', 'games', false],
+    ['pH', 'chemistry', false],
+    ['Pea', 'vegetables', true],
+  ])
+    it(`${allowed ? 'allows' : 'refuses'} the answer ${JSON.stringify(word)} in ${code}`, () => {
+      const problem = entryProblem({ word, details: 'A fair meaning of some length' }, code);
+      if (allowed) assert.equal(problem, null);
+      else assert.match(problem, /word under [23] letters/);
+    });
+});
+
+describe('bank checks', () => {
+  const entry = (word, difficulty = 'easy') => ({ word, details: 'A meaning', difficulty });
+  // Distinct answers that no spelling rule folds together: "Wb", "Wc", ... "Wcb".
+  const name = (i) =>
+    `W${i.toString(16).replace(/./g, (d) => 'bcdfgjkmnqrtvwxz'[parseInt(d, 16)])}`;
+  const levelled = (n, shares = [1, 1, 1]) => {
+    const total = shares.reduce((a, b) => a + b, 0);
+    return Array.from({ length: n }, (_, i) => {
+      const at = ((i % total) + 0.5) / total;
+      const level = at < shares[0] / total ? 0 : at < (shares[0] + shares[1]) / total ? 1 : 2;
+      return entry(name(i), ['easy', 'medium', 'hard'][level]);
+    });
+  };
+
+  it('wants 400 entries first and 150 after', () => {
     assert.deepEqual(
       bankProblems([
-        { code: 'nouns', words: words(400) },
-        { code: 'x', words: words(150) },
+        { code: 'nouns', words: levelled(400) },
+        { code: 'x', words: levelled(150) },
       ]),
       [],
     );
     assert.deepEqual(
       bankProblems([
-        { code: 'nouns', words: words(399) },
-        { code: 'x', words: words(150, ['easy', 'medium']) },
+        { code: 'nouns', words: levelled(399) },
+        { code: 'x', words: levelled(149) },
       ]),
-      ['nouns: 399 entries, needs 400', 'x: no hard entries'],
+      ['nouns: 399 entries, needs 400', 'x: 149 entries, needs 150'],
     );
   });
 
-  it('check-list reports bad codes, leaks, duplicates, ratings and profanity', () => {
+  it('wants every level to hold at least a fifth of its category', () => {
+    // 2:2:1 gives hard exactly a fifth; 3:3:1 leaves it short.
+    assert.deepEqual(bankProblems([{ code: 'nouns', words: levelled(400, [2, 2, 1]) }]), []);
+    assert.deepEqual(bankProblems([{ code: 'nouns', words: levelled(700, [3, 3, 1]) }]), [
+      'nouns: 100 hard entries, under a fifth of 700',
+    ]);
+  });
+
+  // Pairs that are one answer written two ways, and pairs that are two answers.
+  for (const [a, b, code, same] of [
+    ['George Town', 'Georgetown', 'capitals', true],
+    ['Basse-Terre', 'Basseterre', 'capitals', true],
+    ['anyone', 'any one', 'pronouns', true],
+    ['Theater', 'Theatre', 'nouns', true],
+    ['Behavior', 'Behaviour', 'nouns', true],
+    ['toward', 'towards', 'prepositions', true],
+    ['Organize', 'Organise', 'verbs', true],
+    ['Apple', 'Apples', 'fruits', true],
+    ['her', 'hers', 'pronouns', false],
+    ['of', 'off', 'prepositions', false],
+    ['Desert', 'Dessert', 'nouns', false],
+    ['Angel', 'Angle', 'nouns', false],
+  ])
+    it(`${same ? 'finds' : 'does not find'} near-duplicates in ${a} / ${b}`, () => {
+      assert.equal(nearKey(a, code) === nearKey(b, code), same);
+      assert.equal(nearDuplicates([entry(a), entry(b)], code).length, same ? 1 : 0);
+    });
+});
+
+describe('check-list', () => {
+  it('reports bad codes, broken entries, duplicates, near-duplicates and ratings', () => {
     const problems = checkList({
       code: 'Movies',
       name: 'Movies',
       entries: [
         { word: 'Jaws', details: 'A shark terrorises a beach town', known: 1 },
         { word: 'jaws', details: 'A shark terrorises a beach town', known: 1 },
-        { word: 'Up', details: 'Up goes a house on balloons', known: 2 },
+        { word: 'Up', details: 'A house flies on balloons', known: 2 },
         { word: 'Heat', details: 'Crime saga with a shit ending', known: 4 },
+        { word: 'Star Wars', details: 'Space saga with Jedi knights and a Death Star' },
       ],
     });
-    assert.equal(problems.length, 5, problems.join('\n'));
+    assert.deepEqual(
+      problems.map((p) => p.replace(/^#\d+ "[^"]*": /, '')),
+      [
+        'bad code Movies',
+        'duplicate',
+        'word under 3 letters',
+        'offensive: shit',
+        'known must be 1, 2 or 3',
+        'meaning gives away star',
+        'known must be 1, 2 or 3',
+        'near-duplicates "Jaws" and "jaws"',
+      ],
+    );
   });
 });
 
