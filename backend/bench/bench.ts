@@ -115,20 +115,17 @@ async function main(): Promise<void> {
     await stop(bare.child);
     console.log('bare', bareFig);
 
-    const app = await startServer('app', {
-      SQLITE_FILE: sqliteFile,
-      DATA_DIR: dir,
-      APP_DIST: join(dir, 'none'),
-    });
-    const measure = (path: () => string) =>
-      load(app.port, path, { duration: DURATION_S, connections: CONNECTIONS });
+    const appEnv = { SQLITE_FILE: sqliteFile, DATA_DIR: dir, APP_DIST: join(dir, 'none') };
+    const app = await startServer('app', appEnv);
+    const measure = (port: number, path: () => string) =>
+      load(port, path, { duration: DURATION_S, connections: CONNECTIONS });
     await load(app.port, homePath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const homeFig = await measure(homePath(fixtures));
+    const homeFig = await measure(app.port, homePath(fixtures));
     console.log('home', homeFig);
     // The polls come last and back to back, as on a server that has been
     // answering them for a while (warm caches, optimised code).
     await load(app.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const pollFig = await measure(pollPath(fixtures));
+    const pollFig = await measure(app.port, pollPath(fixtures));
     console.log('poll', pollFig);
     // The steady load of 10,000 open conversations, each polling every 2 s.
     const steadyFig = await load(app.port, pollPath(fixtures), {
@@ -139,7 +136,20 @@ async function main(): Promise<void> {
     console.log('steady', steadyFig);
     await stop(app.child);
 
-    const failures = [pollFig, homeFig, steadyFig].reduce((n, f) => n + f.errors + f.non2xx, 0);
+    // The same server without the SQLite fast path (statement cache and the
+    // hot queries run on the connection itself): what that code pays for.
+    const plain = await startServer('app', { ...appEnv, SQLITE_FAST_PATH: '0' });
+    await load(plain.port, homePath(fixtures), { duration: 2, connections: CONNECTIONS });
+    const plainHomeFig = await measure(plain.port, homePath(fixtures));
+    await load(plain.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
+    const plainPollFig = await measure(plain.port, pollPath(fixtures));
+    console.log('without fast path', { home: plainHomeFig, poll: plainPollFig });
+    await stop(plain.child);
+
+    const failures = [pollFig, homeFig, steadyFig, plainPollFig, plainHomeFig].reduce(
+      (n, f) => n + f.errors + f.non2xx,
+      0,
+    );
     const ratio = (f: Figures) => `${fmt(f.rps / bareFig.rps, 2)}`;
     const md = `## Backend (SQLite, one process)
 
@@ -152,6 +162,13 @@ async function main(): Promise<void> {
 | \`get_home.php\` | ${fmt(homeFig.rps)} | ${ratio(homeFig)} | ${homeFig.p99} ms |
 
 Steady load of ${fmt(CONVERSATIONS)} open conversations polling every 2 s: ${fmt(STEADY_RATE)} polls/s offered for ${STEADY_S} s over 200 connections, ${fmt(steadyFig.rps)} served per second, p99 ${steadyFig.p99} ms (aim: under 50 ms, ${steadyFig.p99 < 50 && steadyFig.rps >= STEADY_RATE * 0.98 ? 'met' : 'not met'}). Aim for the poll: at least 0.50 of the bare route's throughput (${pollFig.rps / bareFig.rps >= 0.5 ? 'met' : 'not met'}).
+
+SQLite fast path (prepared statements kept, the hottest queries run on the connection itself), against the same server with it off (\`SQLITE_FAST_PATH=0\`: every query through Kysely), same run:
+
+| load | with fast path | without | ratio |
+|---|---:|---:|---:|
+| incremental poll, requests/s | ${fmt(pollFig.rps)} | ${fmt(plainPollFig.rps)} | ${fmt(pollFig.rps / plainPollFig.rps, 2)} |
+| \`get_home.php\`, requests/s | ${fmt(homeFig.rps)} | ${fmt(plainHomeFig.rps)} | ${fmt(homeFig.rps / plainHomeFig.rps, 2)} |
 
 Failed or non-200 replies during the run: ${failures}.`;
     writeBenchSection('backend', md);

@@ -20,6 +20,11 @@ export interface Config {
   databaseSchema?: string;
   /** The SQLite file, or ":memory:". */
   sqliteFile: string;
+  /**
+   * SQLite only: keep prepared statements and run the hottest queries on the
+   * connection itself. Off only to measure what it gains (`npm run bench`).
+   */
+  sqliteFastPath: boolean;
   dataDir: string;
   appDist: string;
   publicUrl: string;
@@ -86,6 +91,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host,
     databaseUrl: env.DATABASE_URL || undefined,
     sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
+    sqliteFastPath: env.SQLITE_FAST_PATH !== '0',
     dataDir,
     appDist: dir(env.APP_DIST, resolve(repoRoot, 'app', 'dist')),
     publicUrl: (

@@ -101,9 +101,9 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     sqlite.pragma('busy_timeout = 5000');
     // 64 MiB of page cache: the recent messages of every open conversation stay in memory.
     sqlite.pragma('cache_size = -65536');
-    const cached = withStatementCache(sqlite);
-    sqliteHandle = cached;
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+    const database = config.sqliteFastPath ? withStatementCache(sqlite) : sqlite;
+    if (config.sqliteFastPath) sqliteHandle = database;
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   }
   try {
     await migrateToLatest(db, dialect);
