@@ -20,7 +20,42 @@ export function replaceSection(text, header, body) {
   );
 }
 
-export function noticeSection(files) {
+const db = (v) => (v === -Infinity ? 'silent' : v.toFixed(1));
+const tail = (v) => (v === -Infinity ? 'silent' : `at ${v.toFixed(1)} dB`);
+const pct = (v) => `${Math.round(v * 100)}%`;
+
+/** One line per sound for the generator's output. */
+export function soundLines(heard) {
+  return heard.map(
+    (h) =>
+      `sound ${h.name}: ${h.seconds.toFixed(2)} s, ${h.lufs.toFixed(1)} LUFS ` +
+      `(${h.phoneLufs.toFixed(1)} through a 400 Hz high-pass), ${pct(h.band)} of its energy ` +
+      `in 500 Hz-4 kHz, ${pct(h.low)} below 300 Hz, last 50 ms ${tail(h.tailDb)}`,
+  );
+}
+
+/** The sounds' figures: loudness, where their energy lies, how they end. */
+export function soundFigures(heard) {
+  const rows = heard
+    .map(
+      (h) =>
+        `| \`${h.name}\` | ${h.seconds.toFixed(2)} | ${h.lufs.toFixed(1)} | ${h.phoneLufs.toFixed(1)} | ${pct(h.band)} | ${pct(h.low)} | ${db(h.tailDb)} |`,
+    )
+    .join('\n');
+  return `
+Sounds, measured on the samples before MP3 encoding. Loudness is the loudest momentary loudness
+after ITU-R BS.1770 (K-weighted mean square over 400 ms, slid in 10 ms steps, silence around the
+sound), in LUFS; "phone" is the same after a 400 Hz high-pass, roughly what a phone's own speaker
+leaves. Band is the share of the energy between 500 Hz and 4 kHz; the tail is the level of the
+last 50 ms against the loudest 50 ms.
+
+| Sound | Seconds | LUFS | LUFS, phone | 500 Hz-4 kHz | Below 300 Hz | Tail (dB) |
+|---|---:|---:|---:|---:|---:|---:|
+${rows}
+`;
+}
+
+export function noticeSection(files, heard) {
   const assets = files.filter((f) => f.path.startsWith('assets/'));
   const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
   const of = (kind) => assets.filter((f) => f.kind === kind);
@@ -60,7 +95,11 @@ Third-party material in these files:
 
 Build-time tools, not shipped: @resvg/resvg-js (MPL-2.0), @breezystack/lamejs (LGPL-3.0),
 upng-js (MIT), jpeg-js (BSD-3-Clause).
-`;
+
+### Figures
+
+Written by the generator at every run.
+${soundFigures(heard)}`;
 }
 
 /** The invented picture names, grouped by the screen they serve, for the generator's README. */

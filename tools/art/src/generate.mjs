@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { catalogue, categoryNames } from './catalogue.mjs';
 import { encodeJpeg, encodePng, fontFiles, rasterise } from './render.mjs';
-import { encodeMp3, parseMp3, sounds } from './sounds.mjs';
+import { encodeMp3, parseMp3, sampleRate, sounds } from './sounds.mjs';
+import { measure } from './loudness.mjs';
 import { paletteCss } from './theme.mjs';
-import { noticeSection, replaceSection, inventedList } from './docs.mjs';
+import { noticeSection, replaceSection, inventedList, soundLines } from './docs.mjs';
 
 const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -49,11 +50,14 @@ for (const entry of entries) {
   record(entry.path, write(entry.path, data), 'picture', [image.width, image.height]);
 }
 
+const heard = [];
 for (const [name, make] of Object.entries(sounds)) {
-  const mp3 = encodeMp3(make());
+  const pcm = make();
+  const mp3 = encodeMp3(pcm);
   parseMp3(mp3);
   const path = `assets/sounds/single/${name}`;
   record(path, write(path, mp3), 'sound');
+  heard.push({ name, ...measure(pcm, sampleRate) });
 }
 
 const fontOut = {
@@ -100,7 +104,10 @@ writeFileSync(join(repo, 'app/src/theme/palette.css'), paletteCss(fontOut));
 
 const noticePath = join(publicDir, 'assets/NOTICE.md');
 const notice = existsSync(noticePath) ? readFileSync(noticePath, 'utf8') : '';
-writeFileSync(noticePath, replaceSection(notice, '## Pictures and sounds', noticeSection(files)));
+writeFileSync(
+  noticePath,
+  replaceSection(notice, '## Pictures and sounds', noticeSection(files, heard)),
+);
 
 const readmePath = join(toolDir, 'README.md');
 if (existsSync(readmePath)) {
@@ -117,6 +124,7 @@ if (existsSync(readmePath)) {
   }
 }
 
+for (const line of soundLines(heard)) console.log(line);
 const count = (kind) => files.filter((f) => f.kind === kind).length;
 const size = statSync(manifestPath).size;
 console.log(

@@ -1,5 +1,6 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { seeded } from './pictures.mjs';
+import { momentaryLoudness } from './loudness.mjs';
 
 export const sampleRate = 44100;
 
@@ -21,6 +22,7 @@ function tone(
     attack = 0.004,
     decay = dur / 4,
     harmonics = [1],
+    phases = [],
   },
 ) {
   const start = Math.round(at * sampleRate);
@@ -34,7 +36,7 @@ function tone(
       Math.min(1, t / attack) * Math.exp(-t / decay) * Math.min(1, (n - i) / (0.006 * sampleRate));
     let v = 0;
     harmonics.forEach((h, k) => {
-      v += h * Math.sin(phase * (k + 1));
+      v += h * Math.sin(phase * (k + 1) + (phases[k] ?? 0));
     });
     out[start + i] += gain * env * v;
   }
@@ -52,23 +54,37 @@ function noise(out, { at = 0, dur, gain = 0.2, decay = dur / 4, seed = 1, smooth
   }
 }
 
-/** Scales to a common peak and fades the ends, so no sound starts or stops with a click. */
-function finish(out, peak = 0.8) {
-  let max = 0;
-  for (const v of out) max = Math.max(max, Math.abs(v));
-  const k = max > 0 ? peak / max : 0;
+/** The loudness every game sound is set to (LUFS, loudest 400 ms), and the idle sparkle's. */
+export const moveLoudness = -17;
+export const sparkleLoudness = -19.5;
+/** The button click plays on every press, so it stays well under the game's own sounds. */
+export const clickLoudness = -24;
+
+/**
+ * Sets the sound to `lufs` (momentary loudness, as the player hears it in a
+ * 400 ms window) and fades its ends, so no sound starts or stops with a
+ * click; stops the build if that would clip.
+ */
+function finish(out, lufs) {
   const fade = Math.round(0.004 * sampleRate);
-  const pcm = new Int16Array(out.length);
-  for (let i = 0; i < out.length; i += 1) {
-    const edge = Math.min(1, i / fade, (out.length - 1 - i) / fade);
-    pcm[i] = Math.max(-32767, Math.min(32767, Math.round(out[i] * k * edge * 32767)));
-  }
-  return pcm;
+  for (let i = 0; i < out.length; i += 1)
+    out[i] *= Math.min(1, i / fade, (out.length - 1 - i) / fade);
+  const k = Math.pow(10, (lufs - momentaryLoudness(out, sampleRate)) / 20);
+  let peak = 0;
+  for (const v of out) peak = Math.max(peak, Math.abs(v * k));
+  if (peak > 0.95) throw new Error(`a sound at ${lufs} LUFS would peak at ${peak.toFixed(2)}`);
+  return Int16Array.from(out, (v) => Math.round(v * k * 32767));
 }
 
 const note = (semitonesFromA4) => 440 * Math.pow(2, semitonesFromA4 / 12);
 const bell = [1, 0.35, 0.12, 0.05];
 const soft = [1, 0.18, 0.06];
+// A buzz whose weight sits in its 3rd to 6th harmonics: it sounds low, yet a
+// phone's small speaker, which drops everything under about 400 Hz, still plays it.
+// Its harmonics start at spread phases (Schroeder's), which keeps its peaks low
+// for its loudness.
+const buzz = [0.12, 0.3, 0.7, 0.8, 0.6, 0.4, 0.25, 0.15];
+const buzzPhases = buzz.map((_, k) => (Math.PI * (k + 1) * (k + 1)) / buzz.length);
 
 export const sounds = {
   'button-press-1.mp3': () => {
@@ -83,53 +99,56 @@ export const sounds = {
       harmonics: [1, 0.2],
     });
     noise(out, { dur: 0.02, gain: 0.25, decay: 0.004, seed: 2 });
-    return finish(out, 0.7);
+    return finish(out, clickLoudness);
   },
   'input-correct-1.mp3': () => {
-    const out = buffer(0.2);
-    tone(out, { at: 0, dur: 0.09, freq: note(15), gain: 0.5, decay: 0.05, harmonics: bell });
-    tone(out, { at: 0.07, dur: 0.13, freq: note(22), gain: 0.55, decay: 0.06, harmonics: bell });
-    return finish(out, 0.75);
+    const out = buffer(0.3);
+    tone(out, { at: 0, dur: 0.12, freq: note(15), gain: 0.5, decay: 0.04, harmonics: bell });
+    tone(out, { at: 0.07, dur: 0.23, freq: note(22), gain: 0.55, decay: 0.045, harmonics: bell });
+    return finish(out, moveLoudness);
   },
   'input-wrong-1.mp3': () => {
-    const out = buffer(0.25);
+    const out = buffer(0.36);
     tone(out, {
-      dur: 0.25,
-      freq: 170,
-      toFreq: 118,
-      gain: 0.6,
-      attack: 0.012,
-      decay: 0.11,
-      harmonics: [1, 0.5, 0.33, 0.22, 0.12],
+      dur: 0.36,
+      freq: 220,
+      toFreq: 176,
+      gain: 0.5,
+      attack: 0.01,
+      decay: 0.1,
+      harmonics: buzz,
+      phases: buzzPhases,
     });
     tone(out, {
-      dur: 0.25,
-      freq: 173,
-      toFreq: 120,
-      gain: 0.3,
-      attack: 0.012,
-      decay: 0.11,
-      harmonics: [1, 0.3],
+      dur: 0.36,
+      freq: 223,
+      toFreq: 178,
+      gain: 0.25,
+      attack: 0.01,
+      decay: 0.1,
+      harmonics: buzz,
+      phases: buzzPhases.map((p) => p + 1),
     });
-    return finish(out, 0.7);
+    return finish(out, moveLoudness);
   },
   'game-won-1.mp3': () => {
-    const out = buffer(1.2);
+    const out = buffer(2.3);
     const steps = [3, 7, 10, 15, 19];
     steps.forEach((s, i) =>
       tone(out, {
         at: i * 0.11,
-        dur: 0.5,
+        dur: 0.8,
         freq: note(s),
         gain: 0.42,
-        decay: 0.16,
+        decay: 0.15,
         harmonics: bell,
       }),
     );
+    // The closing chord rings for well over a second and dies away inside the file.
     for (const s of [15, 19, 22])
       tone(out, {
         at: 0.58,
-        dur: 0.62,
+        dur: 1.7,
         freq: note(s),
         gain: 0.3,
         attack: 0.01,
@@ -137,59 +156,59 @@ export const sounds = {
         harmonics: bell,
       });
     noise(out, { at: 0.58, dur: 0.4, gain: 0.05, decay: 0.1, seed: 5, smooth: 0.2 });
-    return finish(out, 0.8);
+    return finish(out, moveLoudness);
   },
   'game-lost-1.mp3': () => {
-    const out = buffer(1.2);
-    const steps = [7, 5, 3, 0];
+    const out = buffer(2.3);
+    const steps = [12, 10, 8, 7];
     steps.forEach((s, i) =>
       tone(out, {
         at: i * 0.2,
-        dur: 0.42,
+        dur: 0.9,
         freq: note(s),
         gain: 0.45,
         attack: 0.015,
-        decay: 0.2,
+        decay: 0.16,
         harmonics: soft,
       }),
     );
     tone(out, {
       at: 0.8,
-      dur: 0.4,
-      freq: note(-2),
-      toFreq: note(-3),
+      dur: 1.45,
+      freq: note(5),
+      toFreq: note(4),
       gain: 0.45,
       attack: 0.02,
-      decay: 0.22,
+      decay: 0.26,
       harmonics: soft,
     });
-    return finish(out, 0.7);
+    return finish(out, moveLoudness);
   },
   'attention.mp3': () => {
-    const out = buffer(0.5);
+    const out = buffer(0.6);
     const rand = seeded(17);
     for (let i = 0; i < 9; i += 1) {
-      const s = 27 + i * 2 + Math.floor(rand() * 3);
+      const s = 15 + i * 2 + Math.floor(rand() * 3);
       tone(out, {
         at: i * 0.042,
         dur: 0.14,
         freq: note(s),
         gain: 0.3,
         attack: 0.002,
-        decay: 0.05,
+        decay: 0.03,
         harmonics: [1, 0.25],
       });
     }
     tone(out, {
       at: 0.36,
-      dur: 0.14,
-      freq: note(46),
+      dur: 0.22,
+      freq: note(34),
       gain: 0.28,
       attack: 0.002,
-      decay: 0.05,
+      decay: 0.04,
       harmonics: [1, 0.2],
     });
-    return finish(out, 0.7);
+    return finish(out, sparkleLoudness);
   },
 };
 

@@ -213,11 +213,11 @@ test('the JPEG pictures decode', () => {
 
 const durations = {
   'button-press-1.mp3': [0.04, 0.1],
-  'input-correct-1.mp3': [0.15, 0.3],
-  'input-wrong-1.mp3': [0.2, 0.35],
-  'game-won-1.mp3': [1.0, 1.4],
-  'game-lost-1.mp3': [1.0, 1.4],
-  'attention.mp3': [0.4, 0.65],
+  'input-correct-1.mp3': [0.2, 0.4],
+  'input-wrong-1.mp3': [0.25, 0.45],
+  'game-won-1.mp3': [1.8, 2.6],
+  'game-lost-1.mp3': [1.8, 2.6],
+  'attention.mp3': [0.45, 0.7],
 };
 
 for (const [name, [least, most]] of Object.entries(durations)) {
