@@ -1,3 +1,5 @@
+import { lazyAdapter } from '../lib/lazy-adapter';
+
 /** The ad network's interstitial events, as the app names them. */
 export type AdEventName = 'loaded' | 'load_failed' | 'showed' | 'dismissed';
 
@@ -44,8 +46,7 @@ export function adErrorMessage(data: unknown): string {
  * never uses it neither loads nor runs its plugin.
  */
 export function deferredAdNetwork(load: () => Promise<AdNetwork>): AdNetwork {
-  let loading: Promise<AdNetwork> | null = null;
-  const network = () => (loading ??= load());
+  const network = lazyAdapter(load);
   return {
     initialize: async () => (await network()).initialize(),
     requestConsentInfo: async (options) => (await network()).requestConsentInfo(options),

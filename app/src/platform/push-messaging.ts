@@ -1,3 +1,5 @@
+import { lazyAdapter } from '../lib/lazy-adapter';
+
 /**
  * A notification as the push transport hands it over. The data map holds
  * texts; anything else in it is the transport's own.
@@ -41,14 +43,7 @@ export interface PushMessaging {
  * only fetched (and the web build never bundles it) where it is needed.
  */
 export function deferredPushMessaging(load: () => Promise<PushMessaging>): PushMessaging {
-  let loading: Promise<PushMessaging> | null = null;
-  const adapter = (): Promise<PushMessaging> => {
-    loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-    return loading;
-  };
+  const adapter = lazyAdapter(load);
   return {
     requestPermissions: async () => (await adapter()).requestPermissions(),
     getToken: async () => (await adapter()).getToken(),

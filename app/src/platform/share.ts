@@ -1,3 +1,4 @@
+import { lazyAdapter } from '../lib/lazy-adapter';
 import { error } from '../lib/log';
 
 export interface ShareContent {
@@ -138,14 +139,12 @@ function copyWithTextarea(doc: Document | undefined, text: string): boolean {
  * never uses it neither loads nor runs its plugin.
  */
 export function deferredShare(load: () => Promise<SharePort>): SharePort {
-  let loading: Promise<SharePort> | null = null;
+  const adapter = lazyAdapter(load);
   return {
     async share(content) {
       try {
-        loading ??= load();
-        return await (await loading).share(content);
+        return await (await adapter()).share(content);
       } catch (e) {
-        loading = null;
         error('share sheet not loaded', e instanceof Error ? e.name : 'unknown');
         return 'failed';
       }
