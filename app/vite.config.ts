@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precacheServiceWorker } from './src/pwa/precache-plugin.js';
@@ -10,6 +11,14 @@ const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
   plugins: [vue(), precacheServiceWorker(), precompress()],
+  resolve: {
+    alias: {
+      // The push plugin's web implementation is never run (see the stub).
+      'firebase/messaging': fileURLToPath(
+        new URL('./src/platform/firebase-messaging-stub.ts', import.meta.url),
+      ),
+    },
+  },
   build: {
     // Vite's hashed chunks must never mix with the game's own /assets/ files.
     assetsDir: 'static',
