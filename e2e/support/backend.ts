@@ -39,6 +39,20 @@ export function buildApp(outDir: string): void {
   console.log(`[e2e] app built in ${Date.now() - started} ms`);
 }
 
+/**
+ * Compiles the backend as it ships (`npm run build -w backend`), so the tests
+ * run what `npm start` runs: plain JavaScript on node.
+ */
+export function buildBackend(): void {
+  const started = Date.now();
+  const result = spawnSync('npm', ['run', 'build', '-w', 'backend'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`the backend build failed (exit ${result.status})`);
+  console.log(`[e2e] backend built in ${Date.now() - started} ms`);
+}
+
 export interface RunningBackend {
   baseUrl: string;
   dataDir: string;
@@ -46,30 +60,34 @@ export interface RunningBackend {
 }
 
 /**
- * Starts the real backend on a free loopback port with a fresh data folder
+ * Starts the real backend (built by `buildBackend`) on a free loopback port with a fresh data folder
  * (a fresh SQLite database and mail outbox) and waits until it serves the app.
  */
 export async function startBackend(appDist: string): Promise<RunningBackend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quillarbo-e2e-data-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['backend/src/server.ts'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      PUBLIC_URL: baseUrl,
-      LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
-      // Every test page is a new installation asking for a device token from the same address.
-      LIMIT_DEVICE_TOKENS_PER_IP_MAX: '100000',
-      DATABASE_URL: '',
+  const child = spawn(
+    process.execPath,
+    ['--conditions=quillarbo-compiled', join(repoRoot, 'backend', 'dist', 'server.js')],
+    {
+      cwd: repoRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        PUBLIC_URL: baseUrl,
+        LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
+        // Every test page is a new installation asking for a device token from the same address.
+        LIMIT_DEVICE_TOKENS_PER_IP_MAX: '100000',
+        DATABASE_URL: '',
+      },
     },
-  });
+  );
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString());
@@ -110,7 +128,7 @@ async function waitUntilServing(baseUrl: string, child: ChildProcess, limitMs: n
   throw new Error(`the backend did not serve the app at ${baseUrl} within ${limitMs} ms`);
 }
 
-/** Ends the backend's whole process group (tsx runs the server as a child). */
+/** Ends the backend's whole process group. */
 async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, startBackend } from './backend';
+import { buildApp, buildBackend, startBackend } from './backend';
 import { ENV } from './paths';
 
 /**
@@ -16,6 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     buildApp(builtHere);
     appDist = builtHere;
   }
+  buildBackend();
   const backend = await startBackend(appDist);
   process.env[ENV.baseUrl] = backend.baseUrl;
   process.env[ENV.dataDir] = backend.dataDir;
