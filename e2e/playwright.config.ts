@@ -8,6 +8,7 @@ process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: /.*\.e2e\.ts$/,
   globalSetup: './support/global-setup.ts',
   outputDir: `test-results/run-${process.env.E2E_RUN_ID}`,
   fullyParallel: true,
