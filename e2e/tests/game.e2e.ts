@@ -130,7 +130,7 @@ test.describe('the game screen', () => {
     await expect(sound).toHaveAttribute('aria-pressed', 'true');
     await sound.click();
     await expect(sound).toHaveAttribute('aria-pressed', 'false');
-    await expect(sound.locator('img')).toHaveAttribute('src', /volume-off-3\.png$/);
+    await expect(sound.locator('img')).toHaveAttribute('src', /volume-off-3\.webp$/);
 
     await game.button('Home').click();
     await game.page.getByRole('button', { name: 'Quick play' }).click();

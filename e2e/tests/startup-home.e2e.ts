@@ -269,6 +269,31 @@ test.describe('installable web app', () => {
     for (const icon of manifest.icons) expect((await request.get(icon.src)).ok()).toBe(true);
   });
 
+  test('a 2x screen loads and keeps only the pictures drawn for 2x screens', async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ baseURL, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((u) => new URL(u).pathname);
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/assets/alphabets/a-1.webp']));
+    expect(loaded.filter((p) => p.includes('@3x'))).toEqual([]);
+    expect(cached.filter((p) => p.includes('@3x'))).toEqual([]);
+    await context.close();
+  });
+
   test('a tapped system notification that opened the app is acted on once home starts push', async ({
     freshPage: page,
   }) => {
@@ -318,9 +343,12 @@ test.describe('installable web app', () => {
         '/index.html',
         '/assets/words.json',
         '/assets/sounds/single/button-press-1.mp3',
-        '/assets/motivational-quotes/motivational-93.png',
+        '/assets/motivational-quotes/motivational-93@3x.webp',
+        '/assets/alphabets/a-1@3x.webp',
       ]),
     );
+    // The test phone has 2.625 device pixels per CSS pixel: it keeps the 3x pictures only.
+    expect(cached.filter((p) => /^\/assets\/.*(?<!@3x)\.webp$/.test(p))).toEqual([]);
     expect(cached.filter((p) => p.startsWith('/api/'))).toEqual([]);
 
     await context.setOffline(true);

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { assetUrl } from './assets';
+import { assetSrcset, assetUrl, pictureSources } from './assets';
 import { CATEGORY_CODES } from '../words/category-codes';
 
 const src = fileURLToPath(new URL('..', import.meta.url));
@@ -40,7 +40,7 @@ function sourceFiles(dir: string): string[] {
 function literalPaths(): Map<string, string> {
   const found = new Map<string, string>();
   const pattern =
-    /['"`(]((?:\/)?assets\/[A-Za-z0-9_\-/.]+\.(?:png|jpe?g|mp3|json|svg|woff2?|ttf))['"`)]/g;
+    /['"`(]((?:\/)?assets\/[A-Za-z0-9_\-/.@]+\.(?:png|jpe?g|webp|mp3|json|svg|woff2?|ttf))['"`)]/g;
   for (const file of sourceFiles(src)) {
     for (const match of readFileSync(file, 'utf8').matchAll(pattern)) {
       found.set(match[1]!, relative(src, file));
@@ -49,7 +49,11 @@ function literalPaths(): Map<string, string> {
   return found;
 }
 
-const exists = (path: string) => existsSync(join(publicDir, assetUrl(path)));
+/** The file the path resolves to is there, and so is every file its srcset offers. */
+const exists = (path: string) =>
+  [assetUrl(path), ...(assetSrcset(path)?.split(', ') ?? []).map((c) => c.split(' ')[0]!)].every(
+    (file) => existsSync(join(publicDir, file)),
+  );
 
 describe('asset paths', () => {
   it('finds the paths written in the code', () => {
@@ -68,7 +72,28 @@ describe('asset paths', () => {
   });
 
   it('resolves both spellings of a path to the same file', () => {
-    expect(assetUrl('assets/game-title-1.png')).toBe('/assets/game-title-1.png');
-    expect(assetUrl('/assets/game-title-1.png')).toBe('/assets/game-title-1.png');
+    expect(assetUrl('assets/game-title-1.png')).toBe('/assets/game-title-1.webp');
+    expect(assetUrl('/assets/game-title-1.png')).toBe('/assets/game-title-1.webp');
+  });
+
+  it.each([
+    ['assets/alphabets/q-1.png', '/assets/alphabets/q-1'],
+    ['/assets/background-5.jpg', '/assets/background-5'],
+    ['assets/default_profile_pic.jpeg', '/assets/default_profile_pic'],
+  ])('offers %s as its 2x and 3x WebP files', (path, stem) => {
+    expect(pictureSources(path)).toEqual({
+      src: `${stem}.webp`,
+      srcset: `${stem}.webp 2x, ${stem}@3x.webp 3x`,
+    });
+  });
+
+  it.each([
+    ['/assets/sounds/single/button-press-1.mp3', '/assets/sounds/single/button-press-1.mp3'],
+    ['assets/words.json', '/assets/words.json'],
+    ['/icons/icon-192.png', '/icons/icon-192.png'],
+    ['https://example.org/face.png', 'https://example.org/face.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('leaves %s as it is, with no srcset', (path, url) => {
+    expect(pictureSources(path)).toEqual({ src: url, srcset: undefined });
   });
 });

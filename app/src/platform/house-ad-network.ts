@@ -1,4 +1,4 @@
-import { assetUrl } from '../lib/assets';
+import { assetSrcset, assetUrl } from '../lib/assets';
 import type { AdNetwork, ConsentInfo, InterstitialListeners } from './ad-network';
 
 export interface HouseAdSettings {
@@ -111,6 +111,7 @@ export class HouseAdNetwork implements AdNetwork {
     tag.textContent = 'Ad';
     const picture = doc.createElement('img');
     picture.src = assetUrl('assets/game-title-1.png');
+    picture.srcset = assetSrcset('assets/game-title-1.png') ?? '';
     picture.alt = 'Quillarbo';
     const heading = doc.createElement('h2');
     heading.textContent = 'Play with your buddies';

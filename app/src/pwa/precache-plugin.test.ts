@@ -42,6 +42,14 @@ describe('listPrecache', () => {
     ]);
   });
 
+  it('lists the pictures drawn for 3x screens apart, for a worker on such a screen', () => {
+    const { urls, large } = listPrecache(
+      built({ 'assets/a-1.webp': 'w', 'assets/a-1@3x.webp': 'w3', 'assets/sounds/s.mp3': 'm' }),
+    );
+    expect(urls).toEqual(['/assets/a-1.webp', '/assets/sounds/s.mp3']);
+    expect(large).toEqual(['/assets/a-1@3x.webp']);
+  });
+
   it('encodes names that need it', () => {
     expect(listPrecache(built({ 'assets/a b#1.png': 'png' })).urls).toEqual([
       '/assets/a%20b%231.png',

@@ -11,7 +11,15 @@ export interface Precache {
   version: string;
   /** Site-relative addresses ("/index.html", "/assets/words.json"). */
   urls: string[];
+  /**
+   * The pictures drawn for 3x screens (NAME@3x.webp): a worker on such a
+   * screen keeps these in place of their 2x files (NAME.webp, in `urls`), so
+   * each phone keeps one set.
+   */
+  large: string[];
 }
+
+const LARGE = /@3x\.webp$/;
 
 /** Never served from the cache: the worker itself, source maps, and the compressed copies the server picks from. */
 const LEFT_OUT = [/^sw\.js$/, /\.map$/, /\.(?:gz|br)$/, /(^|\/)\./];
@@ -30,13 +38,16 @@ function filesUnder(dir: string): string[] {
 export function listPrecache(outDir: string): Precache {
   const hash = createHash('sha256');
   const urls: string[] = [];
+  const large: string[] = [];
   for (const file of filesUnder(outDir).sort()) {
     const path = relative(outDir, file).split(sep).join('/');
     if (LEFT_OUT.some((pattern) => pattern.test(path))) continue;
-    urls.push(`/${path.split('/').map(encodeURIComponent).join('/')}`);
+    // "@" stays as it is: the pages ask for NAME@3x.webp, and the cache matches the address as written.
+    const url = `/${path.split('/').map(encodeURIComponent).join('/')}`.replace(/%40/g, '@');
+    (LARGE.test(path) ? large : urls).push(url);
     hash.update(path).update('\0').update(readFileSync(file)).update('\0');
   }
-  return { version: hash.digest('hex').slice(0, 16), urls };
+  return { version: hash.digest('hex').slice(0, 16), urls, large };
 }
 
 /** The worker's source with its precache list in front. */

@@ -5,6 +5,15 @@ import { captureNotificationTaps } from '../platform/notification-taps';
 export const SERVICE_WORKER_URL = '/sw.js';
 
 /**
+ * The worker's address for this screen: it keeps the pictures of the set the
+ * screen loads (as the pictures' srcset picks, 3x above 2 device pixels per
+ * CSS pixel), so a 2x phone never downloads the larger set.
+ */
+export function serviceWorkerUrl(win: Pick<Window, 'devicePixelRatio'>): string {
+  return `${SERVICE_WORKER_URL}?density=${win.devicePixelRatio > 2 ? 3 : 2}`;
+}
+
+/**
  * The installable web app: the service worker that keeps the app, the word
  * bank, pictures and sounds for offline play. Registered once the page has
  * loaded, so its downloads never hold up the first screen. Phones carry the
@@ -19,7 +28,7 @@ export function registerServiceWorker(
   captureNotificationTaps(container);
   const register = (): void => {
     container
-      .register(SERVICE_WORKER_URL)
+      .register(serviceWorkerUrl(win))
       .catch((e: unknown) => error('service worker not registered', e));
   };
   if (win.document.readyState === 'complete') register();

@@ -11,13 +11,21 @@ const APP_PAGE = '/index.html';
 const TAP_MESSAGE = 'quillarbo-notification-tap';
 const TAKE_TAPS_MESSAGE = 'quillarbo-take-notification-taps';
 
+// Pictures come as NAME.webp for 2x screens and NAME@3x.webp for 3x screens;
+// the page registers the worker with its screen's set, and the worker keeps
+// that set only.
+const LARGE_SET = new URL(self.location.href).searchParams.get('density') === '3';
+const toLarge = (url) => url.replace(/\.webp$/, '@3x.webp');
+const large = new Set(PRECACHE.large);
+const KEPT = LARGE_SET
+  ? PRECACHE.urls.map((url) => (large.has(toLarge(url)) ? toLarge(url) : url))
+  : PRECACHE.urls;
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) =>
-        cache.addAll(PRECACHE.urls.map((url) => new Request(url, { cache: 'reload' }))),
-      ),
+      .then((cache) => cache.addAll(KEPT.map((url) => new Request(url, { cache: 'reload' })))),
   );
 });
 
@@ -55,7 +63,21 @@ async function fromCache(key, request) {
   // The backend marks replies "Vary: Origin", and module scripts are fetched
   // with an Origin header while the precache was not: the file is the same.
   const hit = await cache.match(key, { ignoreSearch: key === APP_PAGE, ignoreVary: true });
-  return hit ?? fetch(request);
+  if (hit) return hit;
+  try {
+    return await fetch(request);
+  } catch (failure) {
+    // Offline, a picture of the other set (the screen changed) stands in for this one.
+    const path = new URL(request.url).pathname;
+    const other = path.endsWith('@3x.webp')
+      ? path.replace(/@3x\.webp$/, '.webp')
+      : path.endsWith('.webp')
+        ? toLarge(path)
+        : null;
+    const stand = other && (await cache.match(other, { ignoreVary: true }));
+    if (stand) return stand;
+    throw failure;
+  }
 }
 
 // A tap on a system notification: the open app acts on it; when no page is

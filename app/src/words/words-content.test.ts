@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { cuss } from 'cuss';
 import { CATEGORY_CODES } from './category-codes';
+import { assetUrl } from '../lib/assets';
 
 const require = createRequire(import.meta.url);
 const at = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
@@ -53,8 +54,9 @@ describe('word bank categories', () => {
   });
 
   it.each(CODES)('has both pictures for %s', (code) => {
-    expect(existsSync(`${PUBLIC}assets/categories-icons/${code}.png`), 'icon').toBe(true);
-    expect(existsSync(`${PUBLIC}assets/categories-texts/${code}.png`), 'title').toBe(true);
+    const file = (path: string) => `${PUBLIC}${assetUrl(path).slice(1)}`;
+    expect(existsSync(file(`assets/categories-icons/${code}.png`)), 'icon').toBe(true);
+    expect(existsSync(file(`assets/categories-texts/${code}.png`)), 'title').toBe(true);
   });
 
   it('starts with the quick-play category "nouns", at least 400 entries of all three levels', () => {

@@ -130,15 +130,29 @@ function letterBoxBackground() {
 }
 
 /**
- * Every file the art generator makes, by its path under app/public.
+ * The files behind a picture that the app names `assets/NAME.png` (or .jpg,
+ * .jpeg): a WebP for 2x screens and one for 3x screens, which the app picks
+ * between. The installable app's icons stay single PNG files.
+ */
+export function densityFiles(path) {
+  if (!path.startsWith('assets/')) return null;
+  const stem = path.replace(/\.(png|jpe?g)$/, '');
+  if (stem === path) throw new Error(`${path} is not a picture name`);
+  return { 2: `${stem}.webp`, 3: `${stem}@3x.webp` };
+}
+
+/**
+ * Every picture the art generator makes, by the path under app/public that the app names it by.
  * `screen` marks a picture whose name we chose ourselves, with the screen it serves.
  */
 export function catalogue() {
   const list = [];
+  // Flat drawings: a quantised palette of `colors`, stored losslessly. Soft,
+  // opaque pictures: lossy at `quality` (they shipped as JPEG before).
   const png = (path, make, opts = {}) =>
-    list.push({ path, make, format: 'png', colors: 256, ...opts });
+    list.push({ path, make, format: 'png', lossless: true, colors: 256, ...opts });
   const jpeg = (path, make, opts = {}) =>
-    list.push({ path, make, format: 'jpeg', quality: 84, ...opts });
+    list.push({ path, make, format: 'jpeg', lossless: false, quality: 84, ...opts });
   const a = (name) => `assets/${name}`;
 
   // Shared look: header bar, backgrounds, title and header buttons.
@@ -209,7 +223,7 @@ export function catalogue() {
     heading('See description', { h: 72, size: 40, fill: palette.tealDark }),
   );
   png(a('magnifying-glass.png'), () => bigEmoji('magnifying-glass-tilted-left', 80));
-  jpeg(a('background-5.jpg'), letterBoxBackground, { quality: 90 });
+  jpeg(a('background-5.jpg'), letterBoxBackground, { quality: 90, lossless: true, colors: 16 });
   png(a('background-empty-1.png'), emptyBox, { colors: 16 });
   png(a('chances-left-text-2.png'), () => heading('Chances left', { h: 72, size: 40 }));
   png(a('you-won-1.png'), () => resultPicture('won'));

@@ -20,6 +20,44 @@ export function replaceSection(text, header, body) {
   );
 }
 
+const bytes = (n) => n.toLocaleString('en-GB');
+const ratio = (a, b) => (a / b).toFixed(2);
+
+/**
+ * The pictures' figures: each density's set against the PNG and JPEG files
+ * they replace, encoded in the same run, and what one phone downloads.
+ */
+export function pictureFigures(files, baseline) {
+  const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
+  const set = (d) => files.filter((f) => f.density === d);
+  const two = sum(set(2));
+  const three = sum(set(3));
+  const common = sum(files.filter((f) => f.path.startsWith('assets/') && f.kind !== 'picture'));
+  const before = baseline.bytes + common;
+  return `
+### Figures
+
+Written by the generator at every run. The pictures come in two sets and a screen loads one: the
+2x set on screens of up to 2 device pixels per CSS pixel, the 3x set above. The baseline is the
+same pictures encoded as their names say (quantised PNG, JPEG) at 2x, the one set that shipped
+before the WebP sets, encoded in the same run.
+
+| Pictures | Files | Bytes | Against the baseline |
+|---|---:|---:|---:|
+| Baseline: PNG and JPEG at 2x | ${baseline.files} | ${bytes(baseline.bytes)} | 1.00 |
+| WebP at 2x | ${set(2).length} | ${bytes(two)} | ${ratio(two, baseline.bytes)} |
+| WebP at 3x | ${set(3).length} | ${bytes(three)} | ${ratio(three, baseline.bytes)} |
+
+What one phone downloads of this folder for offline play (the pictures of its screen's set, the
+sounds and the font files; \`words.json\` aside), against the same phone with the baseline set:
+
+| Phone | Baseline bytes | Bytes now | Ratio |
+|---|---:|---:|---:|
+| 2x screen | ${bytes(before)} | ${bytes(two + common)} | ${ratio(two + common, before)} |
+| 3x screen | ${bytes(before)} | ${bytes(three + common)} | ${ratio(three + common, before)} |
+`;
+}
+
 const db = (v) => (v === -Infinity ? 'silent' : v.toFixed(1));
 const tail = (v) => (v === -Infinity ? 'silent' : `at ${v.toFixed(1)} dB`);
 const pct = (v) => `${Math.round(v * 100)}%`;
@@ -55,7 +93,7 @@ ${rows}
 `;
 }
 
-export function noticeSection(files, heard) {
+export function noticeSection(files, baseline, heard) {
   const assets = files.filter((f) => f.path.startsWith('assets/'));
   const sum = (list) => list.reduce((n, f) => n + f.bytes, 0);
   const of = (kind) => assets.filter((f) => f.kind === kind);
@@ -64,8 +102,10 @@ export function noticeSection(files, heard) {
   return `
 Every picture, sound and font file under this folder except \`words.json\` is written by the art
 generator in \`tools/art\` (\`npm run generate -w tools/art\`), which also lists them in
-\`tools/art/manifest.json\`. The pictures are SVG drawn in code and rendered to PNG or JPEG; the
-sounds are synthesised and encoded to MP3 (MPEG-1 Layer III, mono, 44.1 kHz).
+\`tools/art/manifest.json\`. The pictures are SVG drawn in code and rendered to WebP, each at two
+sizes: \`NAME.webp\` for 2x screens and \`NAME@3x.webp\` for 3x screens (the app names them
+\`NAME.png\`, \`NAME.jpg\` or \`NAME.jpeg\` and picks the file); the installable app's icons are PNG.
+The sounds are synthesised and encoded to MP3 (MPEG-1 Layer III, mono, 44.1 kHz).
 
 Size of this folder without \`words.json\`: **${kib(total)}** (${(total / 1048576).toFixed(2)} MB) in ${assets.length} files:
 pictures ${kib(sum(of('picture')))} (${of('picture').length} files), sounds ${kib(sum(of('sound')))} (${of('sound').length} files),
@@ -94,12 +134,8 @@ Third-party material in these files:
 - Everything else (shapes, colours, motivational lines, sounds) is our own.
 
 Build-time tools, not shipped: @resvg/resvg-js (MPL-2.0), @breezystack/lamejs (LGPL-3.0),
-upng-js (MIT), jpeg-js (BSD-3-Clause).
-
-### Figures
-
-Written by the generator at every run.
-${soundFigures(heard)}`;
+upng-js (MIT), jpeg-js (BSD-3-Clause), @jsquash/webp (Apache-2.0; libwebp, BSD-3-Clause).
+${pictureFigures(files, baseline)}${soundFigures(heard)}`;
 }
 
 /** The invented picture names, grouped by the screen they serve, for the generator's README. */

@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { catalogue, categoryNames } from './catalogue.mjs';
-import { encodeJpeg, encodePng, fontFiles, rasterise } from './render.mjs';
+import { catalogue, categoryNames, densityFiles } from './catalogue.mjs';
+import { encodeJpeg, encodePng, fontFiles, quantise, rasterise } from './render.mjs';
+import { encodeWebp } from './webp.mjs';
 import { encodeMp3, parseMp3, sampleRate, sounds } from './sounds.mjs';
 import { measure } from './loudness.mjs';
 import { paletteCss } from './theme.mjs';
@@ -35,19 +36,49 @@ function flatten({ width, height, pixels }) {
 }
 
 const files = [];
-const record = (path, bytes, kind, size) => files.push({ path, bytes, kind, size });
+const record = (path, bytes, kind, size, density) =>
+  files.push({ path, bytes, kind, size, density });
+
+/**
+ * One picture in the encoding its name says (quantised PNG or JPEG at 2x):
+ * what shipped before the WebP sets, measured in the same run as their baseline.
+ */
+function named(entry, image) {
+  if (entry.format === 'jpeg') return encodeJpeg(flatten(image), entry.quality).length;
+  return quantise(image, entry.colors).png.length;
+}
+
+function webp(entry, image) {
+  if (!entry.lossless) return encodeWebp(image, { lossless: false, quality: entry.quality });
+  return encodeWebp(quantise(image, entry.colors).image);
+}
 
 const entries = catalogue();
 const seen = new Set();
+const baseline = { bytes: 0, files: 0 };
 for (const entry of entries) {
   if (seen.has(entry.path)) throw new Error(`${entry.path} is made twice`);
   seen.add(entry.path);
-  const image = rasterise(entry.make().toString());
-  const data =
-    entry.format === 'jpeg'
-      ? encodeJpeg(flatten(image), entry.quality)
-      : encodePng(image, entry.colors);
-  record(entry.path, write(entry.path, data), 'picture', [image.width, image.height]);
+  const svg = entry.make().toString();
+  const image = rasterise(svg);
+  const sets = densityFiles(entry.path);
+  if (!sets) {
+    const data = encodePng(image, entry.colors);
+    record(entry.path, write(entry.path, data), 'picture', [image.width, image.height]);
+    continue;
+  }
+  baseline.bytes += named(entry, image);
+  baseline.files += 1;
+  const large = rasterise(svg, 1.5);
+  if (large.width * 2 !== image.width * 3 || large.height * 2 !== image.height * 3)
+    throw new Error(`${entry.path}: the 3x copy is ${large.width} x ${large.height}`);
+  for (const [density, img] of [
+    [2, image],
+    [3, large],
+  ]) {
+    const path = sets[density];
+    record(path, write(path, webp(entry, img)), 'picture', [img.width, img.height], density);
+  }
 }
 
 const heard = [];
@@ -75,8 +106,7 @@ record('assets/fonts/OFL.txt', write('assets/fonts/OFL.txt', readFileSync(licenc
 if (existsSync(manifestPath)) {
   const previous = JSON.parse(readFileSync(manifestPath, 'utf8')).files ?? [];
   for (const old of previous) {
-    if (!seen.has(old) && !files.some((f) => f.path === old))
-      rmSync(join(publicDir, old), { force: true });
+    if (!files.some((f) => f.path === old)) rmSync(join(publicDir, old), { force: true });
   }
 }
 
@@ -86,7 +116,7 @@ const assetBytes = files
   .reduce((n, f) => n + f.bytes, 0);
 const totalBytes = files.reduce((n, f) => n + f.bytes, 0);
 const manifest = {
-  note: 'Every file that `npm run generate -w tools/art` writes, by its path under app/public. Pictures are drawn at 2x: show them at half their pixel size.',
+  note: 'Every file that `npm run generate -w tools/art` writes, by its path under app/public. NAME.webp is drawn for 2x screens (show it at half its pixel size), NAME@3x.webp for 3x screens (a third).',
   totalBytes,
   assetBytes,
   files: files.map((f) => f.path),
@@ -106,7 +136,7 @@ const noticePath = join(publicDir, 'assets/NOTICE.md');
 const notice = existsSync(noticePath) ? readFileSync(noticePath, 'utf8') : '';
 writeFileSync(
   noticePath,
-  replaceSection(notice, '## Pictures and sounds', noticeSection(files, heard)),
+  replaceSection(notice, '## Pictures and sounds', noticeSection(files, baseline, heard)),
 );
 
 const readmePath = join(toolDir, 'README.md');

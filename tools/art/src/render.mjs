@@ -173,9 +173,15 @@ export function splitContours(d) {
   return out;
 }
 
-/** Renders an SVG document to straight (not premultiplied) RGBA pixels. */
-export function rasterise(svg) {
-  const image = new Resvg(svg, resvgOptions).render();
+/**
+ * Renders an SVG document to straight (not premultiplied) RGBA pixels, at
+ * `zoom` times its own size (1.5 turns a picture drawn for 2x screens into its
+ * 3x copy).
+ */
+export function rasterise(svg, zoom = 1) {
+  const options =
+    zoom === 1 ? resvgOptions : { ...resvgOptions, fitTo: { mode: 'zoom', value: zoom } };
+  const image = new Resvg(svg, options).render();
   const { width, height } = image;
   const px = Buffer.from(image.pixels);
   for (let i = 0; i < px.length; i += 4) {
@@ -197,6 +203,17 @@ export function rasterise(svg) {
 export function encodePng({ width, height, pixels }, colors = 256) {
   const buf = pixels.buffer.slice(pixels.byteOffset, pixels.byteOffset + pixels.byteLength);
   return Buffer.from(UPNG.encode([buf], width, height, colors));
+}
+
+/**
+ * The picture as its quantised PNG shows it, with that PNG: the palette
+ * reduction is what keeps flat drawings small in any lossless format.
+ */
+export function quantise(image, colors = 256) {
+  const png = encodePng(image, colors);
+  const decoded = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength));
+  const pixels = Buffer.from(UPNG.toRGBA8(decoded)[0]);
+  return { png, image: { width: image.width, height: image.height, pixels } };
 }
 
 export function encodeJpeg({ width, height, pixels }, quality = 82) {

@@ -1,4 +1,5 @@
 import { fontFamily, lighten, darken, palette } from './palette.mjs';
+import { densityFiles } from './catalogue.mjs';
 
 const kebab = (name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
@@ -16,6 +17,21 @@ function ionicColor(name, base, contrast) {
     `  --ion-color-${name}-shade: ${darken(base, 0.12)};`,
     `  --ion-color-${name}-tint: ${lighten(base, 0.1)};`,
   ].join('\n');
+}
+
+/**
+ * The pictures that the screens' stylesheets lay behind them, each as an image
+ * set of its 2x and 3x files, so the browser loads the one its screen needs.
+ */
+const backgrounds = {
+  'app-background': 'assets/app-background-1.jpg',
+  'content-background': 'assets/classic-content-background.png',
+  'header-bar': 'assets/button-3.png',
+};
+
+function imageSet(path) {
+  const files = densityFiles(path);
+  return `-webkit-image-set(url('/${files[2]}') 2x, url('/${files[3]}') 3x)`;
 }
 
 /** The app's CSS palette, written from the same table that colours the pictures. */
@@ -70,6 +86,11 @@ ${colours}
   --q-color-bubble-theirs-edge: ${palette.peach};
   --q-color-input: ${palette.white};
   --q-color-input-edge: ${palette.apricot};
+
+  /* Background pictures, for background and --background: the 2x or 3x file by screen. */
+${Object.entries(backgrounds)
+  .map(([name, path]) => `  --q-picture-${name}: ${imageSet(path)};`)
+  .join('\n')}
 
   --q-radius-small: 10px;
   --q-radius: 16px;

@@ -6,9 +6,9 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import UPNG from 'upng-js';
-import jpeg from 'jpeg-js';
 import { parseMp3 } from '../src/sounds.mjs';
-import { categoryCodes } from '../src/catalogue.mjs';
+import { categoryCodes, densityFiles } from '../src/catalogue.mjs';
+import { decodeWebp } from '../src/webp.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = resolve(here, '../../../app/public');
@@ -130,7 +130,12 @@ test('the generator makes every asset the screens name, and both pictures of all
       `assets/categories-texts/${c}.png`,
     ]),
   ];
-  const missing = wanted.filter((p) => !made.has(p) || !existsSync(join(publicDir, p)));
+  // A picture the app names NAME.png is there as its 2x and 3x WebP files; the icons as named.
+  const files = wanted.flatMap((p) => {
+    const sets = /\.(png|jpe?g)$/.test(p) ? densityFiles(p) : null;
+    return sets ? [sets[2], sets[3]] : [p];
+  });
+  const missing = files.filter((p) => !made.has(p) || !existsSync(join(publicDir, p)));
   assert.deepEqual(missing, []);
 });
 
@@ -150,23 +155,30 @@ test('the manifest lists exactly the generated files in the asset folder', () =>
   assert.ok(manifest.assetBytes < 4 * 1024 * 1024, `assets are ${manifest.assetBytes} bytes`);
 });
 
-const pngs = manifest.files.filter((f) => f.endsWith('.png'));
+function decode(f) {
+  const buf = readFileSync(join(publicDir, f));
+  if (f.endsWith('.webp')) return decodeWebp(buf);
+  const img = UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+  return { width: img.width, height: img.height, pixels: new Uint8Array(UPNG.toRGBA8(img)[0]) };
+}
 
-test('every PNG decodes at an even (2x) size and has something drawn on it', () => {
+const pictures = manifest.files.filter((f) => /\.(png|webp)$/.test(f));
+
+test('every picture decodes at its listed size and has something drawn on it', () => {
   const faults = [];
-  for (const f of pngs) {
-    const buf = readFileSync(join(publicDir, f));
-    const img = UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
-    const rgba = new Uint8Array(UPNG.toRGBA8(img)[0]);
+  for (const f of pictures) {
+    const img = decode(f);
+    const [w, h] = manifest.pixelSizes[f];
+    if (img.width !== w || img.height !== h)
+      faults.push(`${f}: ${img.width}x${img.height}, listed ${w}x${h}`);
     let opaque = 0;
     let marked = 0;
-    for (let i = 3; i < rgba.length; i += 4) {
-      if (rgba[i] > 128) opaque += 1;
-      if (rgba[i] > 0) marked += 1;
+    for (let i = 3; i < img.pixels.length; i += 4) {
+      if (img.pixels[i] > 128) opaque += 1;
+      if (img.pixels[i] > 0) marked += 1;
     }
-    if (img.width % 2 || img.height % 2) faults.push(`${f}: odd size ${img.width}x${img.height}`);
     // The empty letter box is meant to be nearly clear; everything else must show a fair share of ink.
-    if (f.endsWith('background-empty-1.png')) {
+    if (/background-empty-1(@3x)?\.webp$/.test(f)) {
       if (marked === 0) faults.push(`${f}: blank`);
     } else if (opaque < (img.width * img.height) / 50) {
       faults.push(`${f}: only ${opaque} opaque pixels`);
@@ -175,17 +187,33 @@ test('every PNG decodes at an even (2x) size and has something drawn on it', () 
   assert.deepEqual(faults, []);
 });
 
+test('each picture comes as a 2x file of even size and a 3x file 1.5 times as large', () => {
+  const faults = [];
+  const twos = manifest.files.filter((f) => f.endsWith('.webp') && !f.endsWith('@3x.webp'));
+  assert.ok(twos.length > 300, `${twos.length} pictures`);
+  for (const two of twos) {
+    const three = two.replace(/\.webp$/, '@3x.webp');
+    const [w, h] = manifest.pixelSizes[two];
+    const large = manifest.pixelSizes[three];
+    if (w % 2 || h % 2) faults.push(`${two}: odd size ${w}x${h}`);
+    if (!large) faults.push(`${two}: no 3x file`);
+    else if (large[0] * 2 !== w * 3 || large[1] * 2 !== h * 3)
+      faults.push(`${three}: ${large.join('x')} for ${w}x${h}`);
+  }
+  assert.deepEqual(faults, []);
+});
+
 for (const [f, w, h] of [
-  ['assets/alphabets/a-1.png', 72, 84],
-  ['assets/profile-icon-3.png', 80, 80],
-  ['assets/categories-icons/nouns.png', 192, 192],
+  ['assets/alphabets/a-1.webp', 72, 84],
+  ['assets/alphabets/a-1@3x.webp', 108, 126],
+  ['assets/profile-icon-3.webp', 80, 80],
+  ['assets/categories-icons/nouns@3x.webp', 288, 288],
   ['icons/icon-192.png', 192, 192],
   ['icons/icon-512.png', 512, 512],
   ['icons/icon-maskable-512.png', 512, 512],
 ]) {
   test(`${f} is ${w} x ${h}`, () => {
-    const buf = readFileSync(join(publicDir, f));
-    const img = UPNG.decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
+    const img = decode(f);
     assert.deepEqual([img.width, img.height], [w, h]);
   });
 }
@@ -202,13 +230,6 @@ test('the maskable icon fills its corners, so launchers can crop it to any shape
     [511, 511],
   ])
     assert.equal(rgba[(y * 512 + x) * 4 + 3], 255);
-});
-
-test('the JPEG pictures decode', () => {
-  for (const f of manifest.files.filter((p) => /\.jpe?g$/.test(p))) {
-    const img = jpeg.decode(readFileSync(join(publicDir, f)), { useTArray: true });
-    assert.ok(img.width > 0 && img.height > 0, f);
-  }
 });
 
 const durations = {

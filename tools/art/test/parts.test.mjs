@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { parseMp3, encodeMp3, sounds } from '../src/sounds.mjs';
 import { encodePng, measureText, rasterise, segments } from '../src/render.mjs';
 import { replaceSection } from '../src/docs.mjs';
+import { encodeWebp } from '../src/webp.mjs';
 import { key, heading } from '../src/pictures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,6 +37,8 @@ test('parseMp3 skips a leading ID3 tag', () => {
 test('pictures and sounds come out byte for byte the same on every run', () => {
   const once = () => encodePng(rasterise(key('Q').toString()));
   assert.ok(once().equals(once()));
+  const webp = () => encodeWebp(rasterise(key('Q').toString(), 1.5));
+  assert.ok(webp().equals(webp()));
   assert.ok(
     encodeMp3(sounds['input-correct-1.mp3']()).equals(encodeMp3(sounds['input-correct-1.mp3']())),
   );
