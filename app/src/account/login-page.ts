@@ -1,10 +1,16 @@
+import { EMAIL_MAX, PASSWORD_MAX, USERNAME_MAX } from '@quillarbo/protocol';
 import type { Globals } from '../core/globals';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../core/records';
 
-export const LOGIN_LIMITS = { username: 30, password: 25, email: 100 } as const;
+/** The inputs stop where the backend's limits are. */
+export const LOGIN_LIMITS = {
+  username: USERNAME_MAX,
+  password: PASSWORD_MAX,
+  email: EMAIL_MAX,
+} as const;
 
 export interface LoginPageDeps {
   globals: Globals;

@@ -1,3 +1,4 @@
+import { USERNAME_MAX } from '@quillarbo/protocol';
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
@@ -10,7 +11,7 @@ import { sameId, type Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
 import { messageOf } from '../lib/message-of';
 
-export const USERNAME_TO_ADD_MAX = 40;
+export const USERNAME_TO_ADD_MAX = USERNAME_MAX;
 
 export type BuddyRequestType = 'sent' | 'received';
 

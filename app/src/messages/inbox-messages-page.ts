@@ -1,3 +1,4 @@
+import { MESSAGE_MAX } from '@quillarbo/protocol';
 import type { Globals } from '../core/globals';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
@@ -9,7 +10,7 @@ import { messageOf } from '../lib/message-of';
 export const POLL_DELAY_MS = 2000;
 export const SCROLL_DELAY_MS = 100;
 export const SEND_PRESS_MS = 300;
-export const MESSAGE_MAX_LENGTH = 150;
+export const MESSAGE_MAX_LENGTH = MESSAGE_MAX;
 
 /** The scrollable area that holds the message list; the view hands it over once it exists. */
 export interface ContentArea {

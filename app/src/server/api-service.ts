@@ -1,9 +1,13 @@
+import type { EndpointName } from '@quillarbo/protocol';
 import type { Globals } from '../core/globals';
 import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
 import type { Id, BuddyRequest } from '../core/records';
 import * as shape from './reply-shapes';
-import type { PendingRequest, Server } from './server';
+import type { PendingRequest, RequestOf, Server } from './server';
 import { error } from '../lib/log';
+
+/** An endpoint's fields as a screen gives them: the current user's id is added here. */
+type Own<N extends EndpointName> = Omit<RequestOf<N>, 'user_id'>;
 
 /**
  * What screens call for backend work: adds the current user's id, has
@@ -24,18 +28,18 @@ export class ApiService {
     return this.send(this.server.getDeviceToken(), shape.deviceTokenReply);
   }
 
-  signup(r: { username: string; password: string; email: string; profile_type: string }) {
+  signup(r: Own<'signup'>) {
     return this.send(this.server.signup(r), shape.userReply);
   }
 
-  login(r: { username: string; password: string }) {
+  login(r: Own<'login'>) {
     return this.send(
       this.server.login({ username: r.username, password: r.password }),
       shape.userReply,
     );
   }
 
-  forgotPassword(r: { email: string }) {
+  forgotPassword(r: Own<'forgotPassword'>) {
     return this.send(this.server.forgotPassword({ email: r.email }), shape.envelope);
   }
 
@@ -43,7 +47,7 @@ export class ApiService {
     return this.send(this.server.getProfile({ user_id: this.getUserId() }), shape.profileReply);
   }
 
-  updateProfile(r: { privacy: string }) {
+  updateProfile(r: Own<'updateProfile'>) {
     return this.send(
       this.server.updateProfile({ user_id: this.getUserId(), privacy: r.privacy }),
       shape.userReply,
@@ -58,14 +62,14 @@ export class ApiService {
     return this.send(this.server.getBuddies({ user_id: this.getUserId() }), shape.buddiesReply);
   }
 
-  getBuddyRequests(r: { type: string }) {
+  getBuddyRequests(r: Own<'getBuddyRequests'>) {
     return this.send(
       this.server.getBuddyRequests({ user_id: this.getUserId(), type: r.type }),
       shape.buddyRequestsReply,
     );
   }
 
-  challenge(r: { username: string; word: string; meaning: string; category_name: string }) {
+  challenge(r: Own<'challenge'>) {
     return this.send(
       this.server.challenge({
         username: r.username,
@@ -78,7 +82,7 @@ export class ApiService {
     );
   }
 
-  challengeResult(r: { challenge_id: Id; result: string }) {
+  challengeResult(r: Own<'challengeResult'>) {
     return this.send(
       this.server.challengeResult({
         user_id: this.getUserId(),
@@ -93,14 +97,14 @@ export class ApiService {
     return this.send(this.server.deleteData({ user_id: this.getUserId() }), shape.envelope);
   }
 
-  blockUser(r: { blocked_id: Id }) {
+  blockUser(r: Own<'blockUser'>) {
     return this.send(
       this.server.blockUser({ user_id: this.getUserId(), blocked_id: r.blocked_id }),
       shape.envelope,
     );
   }
 
-  buddyRequest(r: { username: string }) {
+  buddyRequest(r: Own<'buddyRequest'>) {
     return this.send(
       this.server.buddyRequest({ user_id: this.getUserId(), username: r.username }),
       shape.buddyRequestReply,

@@ -1,3 +1,4 @@
+import { endpoints, type EndpointName, type Endpoints } from '@quillarbo/protocol';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { Globals } from '../core/globals';
 import { debug, error } from '../lib/log';
@@ -14,7 +15,30 @@ export interface PendingRequest {
 }
 
 type FieldValue = string | number | Id;
-type Fields = readonly (readonly [string, FieldValue])[];
+
+/**
+ * What the app hands over for an endpoint's fields, by the table: ids as
+ * numbers or texts (replies may hold either), times as numbers or texts,
+ * texts and choices as typed (the backend checks a choice). `user_id` is the caller's;
+ * `device_token` and the constant `x` the Server adds itself.
+ */
+type AppValue<F> = F extends { kind: 'id' | 'session' }
+  ? Id
+  : F extends { kind: 'seconds' }
+    ? number | string
+    : F extends { kind: 'page' }
+      ? number
+      : string;
+
+export type RequestOf<N extends EndpointName> = {
+  -readonly [
+    K in keyof Endpoints[N]['fields'] as K extends 'device_token'
+      ? never
+      : Endpoints[N]['fields'][K] extends { kind: 'constant' }
+        ? never
+        : K
+  ]: AppValue<Endpoints[N]['fields'][K]>;
+};
 
 export const WORDS_FILE = '/assets/words.json';
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' } as const;
@@ -55,160 +79,100 @@ export class Server {
   }
 
   getDeviceToken(): PendingRequest {
-    return this.build('getDeviceToken', 'GET', 'get_device_token.php', [], false);
+    return this.request('getDeviceToken', {});
   }
 
-  signup(r: { username: string; password: string; email: string; profile_type: string }) {
-    return this.post('signup', 'register.php', [
-      ['username', r.username],
-      ['password', r.password],
-      ['email', r.email],
-      ['profile_type', r.profile_type],
-    ]);
+  signup(r: RequestOf<'signup'>) {
+    return this.request('signup', r);
   }
 
-  login(r: { username: string; password: string }) {
-    return this.post('login', 'login.php', [
-      ['username', r.username],
-      ['password', r.password],
-    ]);
+  login(r: RequestOf<'login'>) {
+    return this.request('login', r);
   }
 
-  forgotPassword(r: { email: string }) {
-    return this.post('forgotPassword', 'forgot_password.php', [['email', r.email]]);
+  forgotPassword(r: RequestOf<'forgotPassword'>) {
+    return this.request('forgotPassword', r);
   }
 
-  getProfile(r: { user_id: Id }) {
-    return this.get('getProfile', 'get_profile.php', [['user_id', r.user_id]]);
+  getProfile(r: RequestOf<'getProfile'>) {
+    return this.request('getProfile', r);
   }
 
-  updateProfile(r: { user_id: Id; privacy: string }) {
-    return this.post('updateProfile', 'update_profile.php', [
-      ['user_id', r.user_id],
-      ['privacy', r.privacy],
-    ]);
+  updateProfile(r: RequestOf<'updateProfile'>) {
+    return this.request('updateProfile', r);
   }
 
-  getHome(r: { user_id: Id }) {
-    return this.get('getHome', 'get_home.php', [['user_id', r.user_id]]);
+  getHome(r: RequestOf<'getHome'>) {
+    return this.request('getHome', r);
   }
 
-  getBuddies(r: { user_id: Id }) {
-    return this.get('getBuddies', 'get_buddies.php', [['user_id', r.user_id]]);
+  getBuddies(r: RequestOf<'getBuddies'>) {
+    return this.request('getBuddies', r);
   }
 
-  getBuddyRequests(r: { user_id: Id; type: string }) {
-    return this.get('getBuddyRequests', 'get_buddy_requests.php', [
-      ['user_id', r.user_id],
-      ['type', r.type],
-    ]);
+  getBuddyRequests(r: RequestOf<'getBuddyRequests'>) {
+    return this.request('getBuddyRequests', r);
   }
 
-  challenge(r: {
-    username: string;
-    user_id: Id;
-    word: string;
-    meaning: string;
-    category_name: string;
-  }) {
-    return this.post('challenge', 'challenge.php', [
-      ['username', r.username],
-      ['user_id', r.user_id],
-      ['word', r.word],
-      ['meaning', r.meaning],
-      ['category_name', r.category_name],
-    ]);
+  challenge(r: RequestOf<'challenge'>) {
+    return this.request('challenge', r);
   }
 
-  challengeResult(r: { user_id: Id; challenge_id: Id; result: string }) {
-    return this.post('challengeResult', 'challenge_result.php', [
-      ['user_id', r.user_id],
-      ['challenge_id', r.challenge_id],
-      ['result', r.result],
-    ]);
+  challengeResult(r: RequestOf<'challengeResult'>) {
+    return this.request('challengeResult', r);
   }
 
-  deleteData(r: { user_id: Id }) {
-    return this.post('deleteData', 'delete_data.php', [['user_id', r.user_id]]);
+  deleteData(r: RequestOf<'deleteData'>) {
+    return this.request('deleteData', r);
   }
 
-  pushToken(r: { push_token: string; old_push_token: string; user_id: Id }) {
-    return this.post('pushToken', 'push_token.php', [
-      ['push_token', r.push_token],
-      ['old_push_token', r.old_push_token],
-      ['user_id', r.user_id],
-    ]);
+  pushToken(r: RequestOf<'pushToken'>) {
+    return this.request('pushToken', r);
   }
 
-  pushTokenAccess(r: { push_token: string; user_id: Id }) {
-    return this.post('pushTokenAccess', 'push_token_access.php', [
-      ['push_token', r.push_token],
-      ['user_id', r.user_id],
-    ]);
+  pushTokenAccess(r: RequestOf<'pushTokenAccess'>) {
+    return this.request('pushTokenAccess', r);
   }
 
-  blockUser(r: { user_id: Id; blocked_id: Id }) {
-    return this.post('blockUser', 'block_user.php', [
-      ['user_id', r.user_id],
-      ['blocked_id', r.blocked_id],
-    ]);
+  blockUser(r: RequestOf<'blockUser'>) {
+    return this.request('blockUser', r);
   }
 
-  buddyRequest(r: { user_id: Id; username: string }) {
-    return this.post('buddyRequest', 'buddy_request.php', [
-      ['user_id', r.user_id],
-      ['username', r.username],
-    ]);
+  buddyRequest(r: RequestOf<'buddyRequest'>) {
+    return this.request('buddyRequest', r);
   }
 
-  acceptBuddyRequest(r: { user_id: Id; request_id: Id }) {
-    return this.requestAction('acceptBuddyRequest', 'accept_buddy_request.php', r);
+  acceptBuddyRequest(r: RequestOf<'acceptBuddyRequest'>) {
+    return this.request('acceptBuddyRequest', r);
   }
 
-  cancelBuddyRequest(r: { user_id: Id; request_id: Id }) {
-    return this.requestAction('cancelBuddyRequest', 'cancel_buddy_request.php', r);
+  cancelBuddyRequest(r: RequestOf<'cancelBuddyRequest'>) {
+    return this.request('cancelBuddyRequest', r);
   }
 
-  rejectBuddyRequest(r: { user_id: Id; request_id: Id }) {
-    return this.requestAction('rejectBuddyRequest', 'reject_buddy_request.php', r);
+  rejectBuddyRequest(r: RequestOf<'rejectBuddyRequest'>) {
+    return this.request('rejectBuddyRequest', r);
   }
 
   getInbox(userId: Id, page: number = 1) {
-    return this.get('getInbox', 'get_inbox.php', [
-      ['x', 1],
-      ['user_id', userId],
-      ['page', page],
-    ]);
+    return this.request('getInbox', { user_id: userId, page });
   }
 
   getInboxMessages(userId: Id, otherUserId: Id, timestamp: number | string) {
-    return this.get('getInboxMessages', 'get_inbox_messages.php', [
-      ['id', otherUserId],
-      ['user_id', userId],
-      ['timestamp', timestamp],
-    ]);
+    return this.request('getInboxMessages', { id: otherUserId, user_id: userId, timestamp });
   }
 
-  sendMessage(r: { receiver_id: Id; message_text: string; user_id: Id }) {
-    return this.post('sendMessage', 'send_message.php', [
-      ['receiver_id', r.receiver_id],
-      ['message_text', r.message_text],
-      ['user_id', r.user_id],
-    ]);
+  sendMessage(r: RequestOf<'sendMessage'>) {
+    return this.request('sendMessage', r);
   }
 
   getRandomUser(userId: Id) {
-    return this.get('getRandomUser', 'get_random_user.php', [
-      ['x', 1],
-      ['user_id', userId],
-    ]);
+    return this.request('getRandomUser', { user_id: userId });
   }
 
   /** A push token for the web build's event stream, issued to this installation. */
   async issuePushStreamToken(): Promise<string> {
-    const reply = await this.getPromiseFromObservable(
-      this.build('pushStreamToken', 'GET', 'push_stream_token.php', [], true),
-    );
+    const reply = await this.getPromiseFromObservable(this.request('pushStreamToken', {}));
     const token = (reply as { push_token?: unknown }).push_token;
     if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
     return token;
@@ -262,36 +226,24 @@ export class Server {
     return reply;
   }
 
-  private get(operation: string, endpoint: string, fields: Fields): PendingRequest {
-    return this.build(operation, 'GET', endpoint, fields, true);
-  }
-
-  private post(operation: string, endpoint: string, fields: Fields): PendingRequest {
-    return this.build(operation, 'POST', endpoint, fields, true);
-  }
-
-  private requestAction(
-    operation: string,
-    endpoint: string,
-    r: { user_id: Id; request_id: Id },
-  ): PendingRequest {
-    return this.post(operation, endpoint, [
-      ['user_id', r.user_id],
-      ['request_id', r.request_id],
-    ]);
-  }
-
-  private build(
-    operation: string,
-    method: 'GET' | 'POST',
-    endpoint: string,
-    fields: Fields,
-    withToken: boolean,
-  ): PendingRequest {
+  /**
+   * Builds an endpoint's request from the protocol table: its method and
+   * path, its fields in the table's order (`x` always 1), and the device
+   * token last where the endpoint takes one.
+   */
+  private request<N extends EndpointName>(operation: N, values: RequestOf<N>): PendingRequest {
     debug(operation);
-    let text = fields.map(([name, value]) => `${name}=${percentEncode(value)}`).join('&');
-    if (withToken) text = text ? this.appendTokenInQuery(text) : this.getTokenForQuery('');
-    const url = this.baseUrl + endpoint;
+    const { method, path, fields } = endpoints[operation];
+    const given = values as Readonly<Record<string, FieldValue>>;
+    let text = Object.entries(fields)
+      .filter(([name]) => name !== 'device_token')
+      .map(
+        ([name, field]) => `${name}=${percentEncode(field.kind === 'constant' ? 1 : given[name]!)}`,
+      )
+      .join('&');
+    if ('device_token' in fields)
+      text = text ? this.appendTokenInQuery(text) : this.getTokenForQuery('');
+    const url = this.baseUrl + path;
     if (method === 'GET') return { operation, method, url: text ? `${url}?${text}` : url };
     return { operation, method, url, body: text };
   }
