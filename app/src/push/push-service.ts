@@ -1,3 +1,4 @@
+import { COMMON_TOPIC, PUSH_TYPES, unpackPushRecord } from '@quillarbo/protocol';
 import type { ChallengesService } from '../challenges/challenges-service';
 import type { Globals } from '../core/globals';
 import { debug, error } from '../lib/log';
@@ -30,7 +31,7 @@ function dataType(notification: PushNotification | null | undefined): unknown {
  * deleted or let the late unsubscription undo the new subscription.
  */
 export class PushService {
-  static readonly CommonTopic = 'quillarbo_common';
+  static readonly CommonTopic = COMMON_TOPIC;
   readonly CommonTopic = PushService.CommonTopic;
 
   /** The push token obtained in this run of the app; "" until the platform gives one. */
@@ -105,31 +106,28 @@ export class PushService {
   }
 
   hasChallengeInNotification(notification: PushNotification | null | undefined): boolean {
-    return dataType(notification) === 'challenge';
+    return dataType(notification) === PUSH_TYPES.challenge;
   }
 
   hasMessageInNotification(notification: PushNotification | null | undefined): boolean {
-    return dataType(notification) === 'message';
+    return dataType(notification) === PUSH_TYPES.message;
   }
 
   hasBuddyRequestReceivedInNotification(
     notification: PushNotification | null | undefined,
   ): boolean {
-    return dataType(notification) === 'friend_request_received';
+    return dataType(notification) === PUSH_TYPES.buddyRequestReceived;
   }
 
   hasBuddyRequestAcceptedInNotification(
     notification: PushNotification | null | undefined,
   ): boolean {
-    return dataType(notification) === 'friend_request_accepted';
+    return dataType(notification) === PUSH_TYPES.buddyRequestAccepted;
   }
 
   /** Percent-decodes and parses the notification's challenge; fails on malformed text. */
   createChallengeFromNotification(notification: PushNotification): Challenge {
-    const data = notification.data as Record<string, unknown> | undefined;
-    const raw = data?.challenge;
-    if (typeof raw !== 'string') throw new Error('the notification carries no challenge');
-    const parsed = JSON.parse(decodeURIComponent(raw)) as unknown;
+    const parsed = unpackPushRecord(notification.data, 'challenge');
     // The game reads these fields at once; a record without them would play nothing.
     if (
       typeof parsed !== 'object' ||
