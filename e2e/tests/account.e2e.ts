@@ -1,17 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { newestMail } from '../support/outbox';
-
-/** A name no other test of this run uses (names are unique without regard to case). */
-const uniqueName = (prefix: string) =>
-  `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-
-async function post(request: APIRequestContext, endpoint: string, fields: Record<string, string>) {
-  const reply = await request.post(`/api/${endpoint}`, { form: fields });
-  const body = (await reply.json()) as Record<string, unknown>;
-  expect(body.status, `${endpoint}: ${String(body.msg)}`).toBe(200);
-  return body;
-}
+import { call, registerPlayer, uniqueName } from '../support/players';
 
 /** Leaves the start-up screen at once and waits for the home screen. */
 async function openHome(page: Page): Promise<void> {
@@ -136,41 +126,31 @@ test('a player signs up, logs out and in, changes privacy, resets the password a
   await expect(page).toHaveURL(/\/home/);
 
   // A challenge won shows in the counts; deleting the data brings them back to zero.
-  const rival = uniqueName('bo');
-  const issued = (await (await request.get('/api/get_device_token.php')).json()) as {
-    device_token: string;
-  };
-  const rivalToken = issued.device_token;
-  const { user: rivalUser } = await post(request, 'register.php', {
-    username: rival,
-    password: 'rival-pass',
-    email: '',
-    profile_type: 'public',
-    device_token: String(rivalToken),
-  });
-  await post(request, 'challenge.php', {
-    username,
-    user_id: String((rivalUser as { id: number }).id),
-    word: 'Big Apple',
-    meaning: 'A city',
-    category_name: 'Idioms',
-    device_token: String(rivalToken),
-  });
+  const rival = await registerPlayer(request, uniqueName('bo'));
+  await call(
+    request,
+    'challenge',
+    {
+      username,
+      user_id: rival.id,
+      word: 'Big Apple',
+      meaning: 'A city',
+      category_name: 'Idioms',
+    },
+    rival.deviceToken,
+  );
   const me = await page.evaluate(() => ({
     token: window.localStorage.getItem('plenvokeDeviceToken') ?? '',
     user: JSON.parse(window.localStorage.getItem('plenvokeUser') ?? '{}') as { id: number },
   }));
-  const home = await request.get(
-    `/api/get_home.php?user_id=${me.user.id}&device_token=${encodeURIComponent(me.token)}`,
+  const home = await call(request, 'getHome', { user_id: me.user.id }, me.token);
+  const challengeId = (home.challenges_from as { id: number }[])[0]!.id;
+  await call(
+    request,
+    'challengeResult',
+    { user_id: me.user.id, challenge_id: challengeId, result: 'won' },
+    me.token,
   );
-  const challengeId = ((await home.json()) as { challenges_from: { id: number }[] })
-    .challenges_from[0]!.id;
-  await post(request, 'challenge_result.php', {
-    user_id: String(me.user.id),
-    challenge_id: String(challengeId),
-    result: 'won',
-    device_token: me.token,
-  });
 
   await openProfile(page, username);
   await expect(page.getByTestId('stat-won')).toHaveText('1');

@@ -4,7 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
-import { type Dialect, migrateToLatest } from './migrations.js';
+import { migrateToLatest } from './migrate.js';
+import type { Dialect } from './migrations.js';
 import type { SqliteHandle } from './hot-query.js';
 import type { Database, Db } from './schema.js';
 
