@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { endpoints } from '@quillarbo/protocol';
 import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
 import { dialects, TestWorld } from './helpers.js';
@@ -455,6 +456,9 @@ it.each(dialects)('keeps the bytes of every endpoint [$name]', async (dialect) =
   await w.start();
   try {
     const log = await record(w);
+    // A new endpoint of the table needs its exchange here before it ships.
+    const recorded = new Set(log.map((x) => /\/api\/([a-z_]+\.php)/.exec(x.request)?.[1]));
+    for (const e of Object.values(endpoints)) expect(recorded, e.path).toContain(e.path);
     if (process.env.UPDATE_WIRE === '1' && dialect.name === 'sqlite') {
       writeFileSync(GOLDEN, `${JSON.stringify(log, null, 2)}\n`);
     }

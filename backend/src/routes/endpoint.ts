@@ -16,7 +16,7 @@ import { findDevice, findDeviceFor } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
 
 /** Who the request is from, as the access rule found it. */
-interface Session {
+interface Caller {
   device?: Device;
   /** The account the request is for; null for a guest or a device-only call. */
   userId: number | null;
@@ -24,7 +24,7 @@ interface Session {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    session: Session | null;
+    caller: Caller | null;
   }
 }
 
@@ -56,7 +56,7 @@ export const rawFieldsOf = (request: FastifyRequest): RawFields => {
   return source !== null && typeof source === 'object' ? (source as RawFields) : {};
 };
 
-async function authorise(ctx: Ctx, fields: RawFields, access: Access): Promise<Session> {
+async function authorise(ctx: Ctx, fields: RawFields, access: Access): Promise<Caller> {
   if (access === 'none') return { userId: null };
   const token = typeof fields.device_token === 'string' ? fields.device_token : '';
   const rawUser = fields.user_id;
@@ -128,14 +128,14 @@ function register<N extends EndpointName>(
     schema: { [where]: requestSchema(e), response: { 200: e.reply } },
     schemaErrorFormatter: (errors) => fieldFailure(e, errors),
     preValidation: async (request) => {
-      request.session = await authorise(ctx, rawFieldsOf(request), e.access);
+      request.caller = await authorise(ctx, rawFieldsOf(request), e.access);
     },
     handler: async (request) => {
-      const session = request.session!;
+      const caller = request.caller!;
       const reply = await handler({
         fields: readFields(e, rawFieldsOf(request)),
-        device: session.device,
-        userId: session.userId,
+        device: caller.device,
+        userId: caller.userId,
         request,
       } as Call<N>);
       return { status: 200, ...reply };
@@ -145,7 +145,7 @@ function register<N extends EndpointName>(
 
 /** Registers every endpoint of the table; the type makes sure none lacks its handler. */
 export function registerEndpoints(app: FastifyInstance, ctx: Ctx, handlers: Handlers): void {
-  app.decorateRequest('session', null);
+  app.decorateRequest('caller', null);
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     register(app, ctx, name, handlers[name] as Handler<typeof name>);
   }

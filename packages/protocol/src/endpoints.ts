@@ -64,9 +64,6 @@ function reply<P extends TProperties>(properties: P) {
   return Type.Object({ ...envelope, ...properties });
 }
 
-/** The reply a refusal gets (with HTTP 200, since the app reads only the envelope then). */
-export const Failure = Type.Object({ status: Type.Integer(), msg: Type.String() });
-
 const username = text('username', USERNAME_MAX, { required: true, trim: true });
 const password = text('password', PASSWORD_MAX, { required: true });
 const pushToken = text('push token', PUSH_TOKEN_MAX, { required: true, trim: true });
