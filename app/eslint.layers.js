@@ -58,7 +58,8 @@ export default {
     ],
     'boundaries/files': [
       { category: 'port', pattern: `${src}/platform/{${ports.join(',')}}.ts`, exclusive: true },
-      { category: 'adapter', pattern: `${src}/platform/*.ts` },
+      // The components an adapter shows (the house ad, the push banner) are part of it.
+      { category: 'adapter', pattern: `${src}/platform/*.{ts,vue}`, exclusive: true },
       { category: 'composition-root', pattern: `${src}/app-services.ts` },
       { category: 'view', pattern: `${src}/*/**/*.vue` },
       { category: 'screen', pattern: [`${src}/*/**/*-page.ts`, `${src}/*/**/*.vue`] },

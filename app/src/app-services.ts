@@ -111,10 +111,10 @@ class AppServices {
         ? deferredAdNetwork(
             async () => new (await import('./platform/admob-ad-network')).AdMobAdNetwork(),
           )
-        : new HouseAdNetwork({
-            fail: this.config.adFail,
-            closeDelayMs: this.config.houseAdCloseDelayMs,
-          }),
+        : new HouseAdNetwork(
+            { fail: this.config.adFail, closeDelayMs: this.config.houseAdCloseDelayMs },
+            this.overlays,
+          ),
     );
   }
 
@@ -161,7 +161,7 @@ class AppServices {
         const web = await import('./platform/stream-push-messaging');
         return new web.StreamPushMessaging(
           this.server,
-          new web.BrowserNotificationSurface(),
+          new web.BrowserNotificationSurface(this.overlays),
           (url) => new EventSource(url),
           this.store,
         );

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdEventName, InterstitialListeners } from './ad-network';
 import { HOUSE_AD_FAIL_MESSAGE, HOUSE_AD_LOAD_MS, HouseAdNetwork } from './house-ad-network';
+import { IonicOverlays } from './ionic-overlays';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,7 +14,7 @@ afterEach(() => {
 });
 
 function setup(fail = false, closeDelayMs = 3000) {
-  const network = new HouseAdNetwork({ fail, closeDelayMs }, document);
+  const network = new HouseAdNetwork({ fail, closeDelayMs }, new IonicOverlays(document));
   const events: [AdEventName, unknown][] = [];
   const record =
     (name: AdEventName) =>
@@ -49,11 +50,12 @@ describe('HouseAdNetwork', () => {
     expect(closeButton().textContent).toBe('Close in 3');
 
     closeButton().click();
-    vi.advanceTimersByTime(1000);
+    // The card is a component: it renders each change a turn later.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(closeButton().textContent).toBe('Close in 2');
-    vi.advanceTimersByTime(1999);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(closeButton().disabled).toBe(true);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(closeButton().disabled).toBe(false);
     expect(closeButton().getAttribute('aria-label')).toBe('Close ad');
     expect(document.querySelector('.q-house-ad')).not.toBeNull();

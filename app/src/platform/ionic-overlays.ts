@@ -1,10 +1,11 @@
-import type { Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import type {
   AlertOptions,
   LoadingHandle,
   ModalOptions,
   OverlayHandle,
   Overlays,
+  PanelOptions,
   ToastOptions,
 } from './overlays';
 
@@ -17,6 +18,9 @@ const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
 });
 
 const LOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+/** Ionic keeps a dismissed overlay in the page for a moment, marked hidden. */
+const OPEN_OVERLAYS =
+  'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-loading:not(.overlay-hidden)';
 const DISMISSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss'];
 
 /**
@@ -36,6 +40,10 @@ function releaseScreensWhenIdle(event: Event): void {
 
 export class IonicOverlays implements Overlays {
   private loaded: Promise<Controllers> | null = null;
+  /** Panels up that take the keys. */
+  private keyPanels = 0;
+
+  constructor(private readonly doc: Document = globalThis.document) {}
 
   /** Loads the overlays' code ahead of their first use, when the app is idle. */
   warmUp(): void {
@@ -111,5 +119,31 @@ export class IonicOverlays implements Overlays {
   async closeModal(result?: unknown): Promise<void> {
     const { modalController } = await this.controllers();
     await modalController.dismiss(result);
+  }
+
+  showPanel(
+    component: Component,
+    props: Record<string, unknown>,
+    options: PanelOptions = {},
+  ): OverlayHandle {
+    const host = this.doc.createElement('div');
+    let open = true;
+    const close = (): Promise<void> => {
+      if (!open) return Promise.resolve();
+      open = false;
+      if (options.takesKeys) this.keyPanels--;
+      panel.unmount();
+      host.remove();
+      return Promise.resolve();
+    };
+    const panel = createApp(component, { ...props, close: () => void close() });
+    if (options.takesKeys) this.keyPanels++;
+    this.doc.body.appendChild(host);
+    panel.mount(host);
+    return { dismiss: close };
+  }
+
+  isOverlayOpen(): boolean {
+    return this.keyPanels > 0 || this.doc.querySelector(OPEN_OVERLAYS) !== null;
   }
 }

@@ -35,6 +35,11 @@ export interface ModalOptions {
   backdropDismiss: boolean;
 }
 
+export interface PanelOptions {
+  /** While it is up, the keys are the panel's: the screens below take none. */
+  takesKeys?: boolean;
+}
+
 /** App-wide overlays: they belong to the app, not to the screen that asked. */
 export interface Overlays {
   createLoading(options: { message: string }): Promise<LoadingHandle>;
@@ -44,4 +49,16 @@ export interface Overlays {
   openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined>;
   /** Closes the topmost modal sheet with a result. */
   closeModal(result?: unknown): Promise<void>;
+  /**
+   * Shows one of the app's own components over every screen (the house ad,
+   * the push banner) with `props` and a `close` prop that takes it away, as
+   * the handle does; it is on screen when this returns.
+   */
+  showPanel(
+    component: Component,
+    props: Record<string, unknown>,
+    options?: PanelOptions,
+  ): OverlayHandle;
+  /** True while something is over the screens that the player must deal with first. */
+  isOverlayOpen(): boolean;
 }

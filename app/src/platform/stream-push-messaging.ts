@@ -1,5 +1,6 @@
 import { error } from '../lib/log';
 import type { KeyValueStore } from './key-value-store';
+import type { Overlays } from './overlays';
 import { onNotificationTap } from './notification-taps';
 import { showPushBanner } from './push-banner';
 import type {
@@ -206,6 +207,8 @@ const APP_ICON = '/icons/icon-192.png';
 /** The browser's own notifications, preferring the service worker's, which work on phones too. */
 export class BrowserNotificationSurface implements NotificationSurface {
   constructor(
+    /** Where the in-app banner shows. */
+    private readonly overlays: Overlays,
     private readonly win: Window & typeof globalThis = window,
     private readonly nav: Navigator = navigator,
   ) {}
@@ -222,7 +225,7 @@ export class BrowserNotificationSurface implements NotificationSurface {
   }
 
   showBanner(notification: PushNotification, onTap: () => void): void {
-    showPushBanner(notification, onTap, this.win.document);
+    showPushBanner(notification, onTap, this.overlays);
   }
 
   async showSystemNotification(

@@ -100,6 +100,26 @@ export class FakeOverlays implements Overlays {
     return Promise.resolve();
   }
 
+  /** Panels shown so far, with their props; `open` until closed. */
+  readonly panels: { component: Component; props: Record<string, unknown>; open: boolean }[] = [];
+
+  showPanel(component: Component, props: Record<string, unknown>): OverlayHandle {
+    const panel = { component, props, open: true };
+    this.panels.push(panel);
+    return {
+      dismiss: () => {
+        panel.open = false;
+        return Promise.resolve();
+      },
+    };
+  }
+
+  isOverlayOpen(): boolean {
+    return (
+      this.openAlerts.length > 0 || this.loadersOnScreen > 0 || this.panels.some((p) => p.open)
+    );
+  }
+
   get loadersOnScreen(): number {
     return this.loadings.filter((l) => l.onScreen).length;
   }
