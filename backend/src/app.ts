@@ -1,10 +1,24 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { createHotQueries } from './db/hot-queries.js';
-import { ApiFailure } from './lib/api-error.js';
+import { ApiFailure, MSG } from './lib/api-error.js';
+import { DatabaseHealth, isDatabaseUnavailable } from './lib/db-faults.js';
+import { limitConnections } from './lib/connection-limits.js';
+import {
+  clientErrorHandler,
+  clientFaultMessage,
+  envelope,
+  isApi,
+  JSON_TYPE,
+} from './lib/envelope.js';
 import { DeviceCache } from './lib/device-cache.js';
 import { ExpiringValue } from './lib/expiring-value.js';
 import { createMailer, type Mailer } from './lib/mailer.js';
@@ -19,7 +33,8 @@ import {
 import { FORMATS } from '@quillarbo/protocol';
 import { apiHandlers } from './routes/api.js';
 import { registerEndpoints } from './routes/endpoint.js';
-import { pushStreamRoute } from './routes/push-stream.js';
+import { healthRoutes } from './routes/health.js';
+import { HEARTBEAT_MS, pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { createLimiters, type Ctx } from './services/context.js';
@@ -28,7 +43,10 @@ import { createLimiters, type Ctx } from './services/context.js';
 export interface Quillarbo {
   ctx: Ctx;
   database: DatabaseHandle;
+  health: DatabaseHealth;
   stream: StreamPushSender;
+  /** True from the start of `close()`: new work is turned away, streams are ended. */
+  draining(): boolean;
 }
 
 declare module 'fastify' {
@@ -36,8 +54,6 @@ declare module 'fastify' {
     quillarbo: Quillarbo;
   }
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Origins of the phone builds' web views (Capacitor on iOS and Android). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -69,6 +85,23 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A client must send its whole request in time: one that trickles its
+    // headers or its body would otherwise hold a connection for ever.
+    requestTimeout: config.clients.requestTimeoutMs,
+    http: {
+      headersTimeout: config.clients.headersTimeoutMs,
+      // How often Node looks for requests past those limits.
+      connectionsCheckingInterval: Math.min(1000, config.clients.headersTimeoutMs),
+    },
+    // While closing, requests are turned away by our own hook, in the envelope.
+    return503OnClosing: false,
+    clientErrorHandler,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .type(JSON_TYPE)
+        .send(envelope(400, 'The address could not be read.'));
+    },
     ajv: {
       customOptions: {
         // Every value arrives as text and must be checked as text: a number
@@ -90,14 +123,47 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   if (!deps.pushSender && config.fcmServiceAccount) {
     fcm = await createFcmSender(config.fcmServiceAccount);
   }
-  const database = await openDatabase(config);
-  app.addHook('onClose', async () => {
+  limitConnections(app.server, config);
+  // The pool may report a broken connection as soon as it has one.
+  const faults: { health?: DatabaseHealth } = {};
+  const database = await openDatabase(config, {
+    onConnectionError: (err) => faults.health?.fault(err),
+  });
+  const dbHealth = new DatabaseHealth(() => database.ping(), app.log);
+  faults.health = dbHealth;
+
+  let draining = false;
+  let reaper: NodeJS.Timeout | undefined;
+  const stream = new StreamPushSender(config.streams);
+  const heartbeat = setInterval(() => stream.heartbeat(), HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('preClose', (done) => {
+    draining = true;
+    clearInterval(heartbeat);
     stream.closeAll();
+    // Connections that finish their last request while we drain are closed
+    // then, not after their keep-alive time; past the grace time, all are.
+    const server = app.server;
+    reaper = setInterval(() => server.closeIdleConnections(), 100);
+    reaper.unref();
+    const deadline = setTimeout(() => {
+      app.log.warn('closing: requests still running after the grace time are cut off');
+      server.closeAllConnections();
+    }, config.shutdownGraceMs);
+    deadline.unref();
+    server.once('close', () => {
+      clearInterval(reaper);
+      clearTimeout(deadline);
+    });
+    done();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(reaper);
     await notifier.idle();
+    dbHealth.close();
     await database.close();
   });
 
-  const stream = new StreamPushSender();
   const sender = deps.pushSender ?? new RoutingPushSender(stream, fcm);
   const notifier = new Notifier(database.db, sender, app.log);
   const ctx: Ctx = {
@@ -113,7 +179,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     log: app.log,
     nowS: () => Math.floor(now() / 1000),
   };
-  app.decorate('quillarbo', { ctx, database, stream });
+  app.decorate('quillarbo', { ctx, database, health: dbHealth, stream, draining: () => draining });
 
   const ownOrigin = new URL(config.publicUrl).origin;
   const allowed = new Set([ownOrigin, ...CAPACITOR_ORIGINS, ...config.corsOrigins]);
@@ -122,23 +188,43 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     methods: ['GET', 'POST'],
   });
   securityHeaders(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!draining || request.url === '/healthz') return done();
+    // Whoever sent this is told to come back: to this process once it has
+    // restarted, or through the proxy to another one.
+    void reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '2')
+      .type(JSON_TYPE)
+      .send(envelope(503, MSG.restarting));
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   await app.register(formbody);
 
   // Refusals bypass the route's reply schema, which describes its success.
-  const refuse = (reply: FastifyReply, status: number, msg: string) =>
-    reply.code(200).type(JSON_TYPE).send(JSON.stringify({ status, msg }));
+  // The app reads a refusal's envelope only from an HTTP 200, so the API's go
+  // out that way; elsewhere the HTTP status is the refusal's own.
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, msg: string) =>
+    reply
+      .code(isApi(request) ? 200 : status)
+      .type(JSON_TYPE)
+      .send(envelope(status, msg));
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
-    if (error instanceof ApiFailure) return refuse(reply, error.status, error.msg);
-    const code = (error as FastifyError).statusCode ?? 500;
-    if (code >= 400 && code < 500) {
-      const msg =
-        code === 413
-          ? 'The request is too large.'
-          : code === 415
-            ? 'Please send the fields as a form.'
-            : 'The request could not be read.';
-      return refuse(reply, code, msg);
+    if (error instanceof ApiFailure) return refuse(request, reply, error.status, error.msg);
+    if (isDatabaseUnavailable(error)) {
+      dbHealth.fault(error);
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .type(JSON_TYPE)
+        .send(envelope(503, MSG.unavailable));
     }
+    const code = (error as FastifyError).statusCode ?? 500;
+    if (code >= 400 && code < 500) return refuse(request, reply, code, clientFaultMessage(code));
     // Database errors carry the offending values in their details: log the
     // kind and the message only.
     request.log.error(
@@ -152,13 +238,17 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
       },
       'request failed',
     );
-    return reply
-      .code(500)
-      .send({ status: 500, msg: 'Something went wrong. Please try again later.' });
+    return reply.code(500).type(JSON_TYPE).send(envelope(500, MSG.fault));
   });
 
+  healthRoutes(
+    app,
+    dbHealth,
+    () => database.ping(),
+    () => draining,
+  );
   registerEndpoints(app, ctx, apiHandlers(ctx));
-  pushStreamRoute(app, ctx, stream);
+  pushStreamRoute(app, ctx, stream, () => draining);
   resetPageRoutes(app, ctx);
   await webAppRoutes(app, config.appDist);
   return app;

@@ -55,6 +55,27 @@ export interface Config {
   };
   /** Days after which an unplayed challenge counts as conceded. */
   concedeAfterDays: number;
+  /** How long clients may hold the server's resources. */
+  clients: {
+    /** The whole request, headers and body, must arrive within this. */
+    requestTimeoutMs: number;
+    /** The headers must arrive within this. */
+    headersTimeoutMs: number;
+    /** Open connections from one address; 0 for no cap. Not applied behind a proxy. */
+    connectionsPerAddress: number;
+    /** Open connections in all. */
+    connectionsMax: number;
+  };
+  /** Bounds of the web push stream. */
+  streams: {
+    perDevice: number;
+    perAddress: number;
+    max: number;
+    /** Unsent bytes a stream may hold before it is closed (the client reconnects). */
+    bufferBytes: number;
+  };
+  /** Time a SIGTERM or `close()` gives requests in flight before every connection is cut. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +111,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     host,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
     sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
     sqliteFastPath: env.SQLITE_FAST_PATH !== '0',
     dataDir,
@@ -126,6 +148,19 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 300, 60),
     },
     concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),
+    clients: {
+      requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 10_000),
+      headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 5_000),
+      connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256),
+      connectionsMax: int(env, 'CONNECTIONS_MAX', 15_000),
+    },
+    streams: {
+      perDevice: int(env, 'PUSH_STREAMS_PER_DEVICE', 4),
+      perAddress: int(env, 'PUSH_STREAMS_PER_ADDRESS', 64),
+      max: int(env, 'PUSH_STREAMS_MAX', 10_000),
+      bufferBytes: int(env, 'PUSH_STREAM_BUFFER_BYTES', 32 * 1024),
+    },
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 3_000),
   };
   return { ...config, ...overrides };
 }

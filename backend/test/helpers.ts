@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Endpoint, endpoints } from '@quillarbo/protocol';
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterEach, beforeEach, describe } from 'vitest';
 import { buildApp, type Deps } from '../src/app.js';
@@ -226,4 +227,29 @@ export function forEachDialect(
     });
     body(() => world);
   });
+}
+
+/** A log sink for `logStream`, with the messages it received. */
+export function captureLog(): { stream: Writable; messages: () => string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const messages = () => lines.map((l) => String((JSON.parse(l) as { msg?: unknown }).msg ?? ''));
+  return { stream, messages };
+}
+
+/** Waits until `check` holds, trying every 50 ms for at most `ms`. */
+export async function eventually(
+  check: () => Promise<boolean> | boolean,
+  ms = 5000,
+): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -167,7 +167,12 @@ it('reports to FcmPushSender callers exactly the tokens FCM calls unregistered o
 });
 
 it('routes stream tokens to the event stream and the rest to FCM', async () => {
-  const stream = new StreamPushSender();
+  const stream = new StreamPushSender({
+    perDevice: 4,
+    perAddress: 64,
+    max: 100,
+    bufferBytes: 1 << 16,
+  });
   const fcmTokens: string[][] = [];
   const router = new RoutingPushSender(stream, {
     send: (tokens) => {
@@ -178,12 +183,14 @@ it('routes stream tokens to the event stream and the rest to FCM', async () => {
   const frames: string[] = [];
   const fakeResponse = {
     write: (frame: string) => frames.push(frame),
+    writableLength: 0,
   } as unknown as ServerResponse;
-  const detach = stream.attach('web-abc', fakeResponse);
+  const taken = stream.attach(fakeResponse, { token: 'web-abc', deviceId: 1, address: '::1' });
+  if (typeof taken === 'string') throw new Error(`refused: ${taken}`);
   await router.send(['web-abc', 'fcm-1'], { title: 't', body: 'b', data: { type: 'message' } });
   expect(fcmTokens).toEqual([['fcm-1']]);
   expect(frames).toEqual(['data: {"title":"t","body":"b","data":{"type":"message"}}\n\n']);
-  detach();
+  taken.detach();
   expect(stream.connectionCount()).toBe(0);
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrateToLatest } from './migrate.js';
@@ -16,8 +16,22 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The SQLite connection itself, for hot queries; absent on PostgreSQL. */
   sqlite?: SqliteHandle;
+  /** PostgreSQL: how to open a connection of one's own (the event bus listens on one). */
+  pgClientConfig?: pg.ClientConfig;
+  /** Resolves when the database answers a trivial query within `timeoutMs`. */
+  ping(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface DatabaseEvents {
+  /** A pooled connection broke, outside any request (an idle one, mostly). */
+  onConnectionError?(err: Error): void;
+}
+
+/** Longest a statement may run on PostgreSQL before the server cancels it. */
+const STATEMENT_TIMEOUT_MS = 15_000;
+/** A transaction left open this long (a bug, or a stalled process) is ended by the server. */
+const IDLE_IN_TRANSACTION_TIMEOUT_MS = 60_000;
 
 const INT8_OID = 20;
 
@@ -63,25 +77,50 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 }
 
 /** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(config: Config): Promise<DatabaseHandle> {
+export async function openDatabase(
+  config: Config,
+  events: DatabaseEvents = {},
+): Promise<DatabaseHandle> {
   let db: Db;
   let dialect: Dialect;
   let sqliteHandle: SqliteHandle | undefined;
+  let pgClientConfig: pg.ClientConfig | undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
       throw new Error('databaseSchema must be a plain lower-case identifier');
     }
-    const pool = new pg.Pool({
+    const options = [
+      `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
+      `-c idle_in_transaction_session_timeout=${IDLE_IN_TRANSACTION_TIMEOUT_MS}`,
+      ...(schema ? [`-c search_path=${schema}`] : []),
+    ].join(' ');
+    pgClientConfig = {
       connectionString: config.databaseUrl,
+      types: pgTypes,
+      options,
+      // A database host that vanished without a word is noticed by TCP itself.
+      keepAlive: true,
+      // Lets an operator tell this game's connections apart in pg_stat_activity.
+      application_name: schema ? `quillarbo ${schema}` : 'quillarbo',
+      connectionTimeoutMillis: 5000,
+    };
+    const pool = new pg.Pool({
+      ...pgClientConfig,
       max: 10,
       // Without a limit a request waits for ever when the database is gone.
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
-      types: pgTypes,
-      options: schema ? `-c search_path=${schema}` : undefined,
     });
+    // A connection that breaks while idle in the pool is dropped by the pool,
+    // which then emits 'error': unheard, that would end the process. One that
+    // breaks while lent out emits on the client itself; it is no longer
+    // queryable, so the pool drops it when it comes back. Either way the next
+    // request gets a fresh connection.
+    const onError = (err: Error): void => events.onConnectionError?.(err);
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     if (schema) {
       const client = await pool.connect();
       try {
@@ -112,5 +151,23 @@ export async function openDatabase(config: Config): Promise<DatabaseHandle> {
     await db.destroy();
     throw err;
   }
-  return { db, dialect, sqlite: sqliteHandle, close: () => db.destroy() };
+  const ping = async (timeoutMs = 2000): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('database ping timed out')), timeoutMs);
+    });
+    try {
+      await Promise.race([sql`select 1`.execute(db), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return {
+    db,
+    dialect,
+    sqlite: sqliteHandle,
+    pgClientConfig,
+    ping,
+    close: () => db.destroy(),
+  };
 }

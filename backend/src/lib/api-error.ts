@@ -20,4 +20,7 @@ export const MSG = {
   loginFirst: 'Please log in first.',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
   badLogin: 'Wrong username or password.',
+  unavailable: 'The game is unavailable for a moment. Please try again shortly.',
+  restarting: 'The server is restarting. Please try again in a moment.',
+  fault: 'Something went wrong. Please try again later.',
 } as const;

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { type PushNotification, STREAM_TOKEN_PREFIX } from '@quillarbo/protocol';
+import { hashToken } from './tokens.js';
 
 export type { PushNotification };
 
@@ -12,47 +13,137 @@ export interface PushSender {
   send(tokens: string[], notification: PushNotification): Promise<PushResult>;
 }
 
+export interface StreamLimits {
+  perDevice: number;
+  perAddress: number;
+  max: number;
+  bufferBytes: number;
+}
+
+/** Who holds a stream: the push token it listens for, its device and its address. */
+export interface StreamOwner {
+  token: string;
+  deviceId: number;
+  address: string;
+}
+
+interface Stream {
+  res: ServerResponse;
+  owner: StreamOwner;
+  key: string;
+  ended: boolean;
+}
+
+/** Why a stream was not taken. */
+export type StreamRefusal = 'address' | 'full';
+
 /**
- * Server-sent events for the web build. Connections live in this process's
- * memory; it serves local play and single-process setups, while FCM carries
- * push where several processes share the load.
+ * Server-sent events for the web build: every open stream of this process,
+ * by the digest of its push token (events from other processes name tokens
+ * by that digest only). Each stream is bounded: a client that stops reading
+ * is cut off once its unsent bytes pass `bufferBytes` (its browser reconnects
+ * and carries on with what comes next), a device keeps its newest few
+ * streams, an address and the process a fixed number.
  */
 export class StreamPushSender implements PushSender {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly byKey = new Map<string, Set<Stream>>();
+  private readonly byDevice = new Map<number, Stream[]>();
+  private readonly byAddress = new Map<string, number>();
+  private count = 0;
+  /** Streams cut off because their client did not read. */
+  overflowed = 0;
 
-  attach(token: string, res: ServerResponse): () => void {
-    let set = this.streams.get(token);
-    if (!set) {
-      set = new Set();
-      this.streams.set(token, set);
-    }
-    set.add(res);
-    return () => {
-      const current = this.streams.get(token);
-      if (!current) return;
-      current.delete(res);
-      if (current.size === 0) this.streams.delete(token);
-    };
+  constructor(private readonly limits: StreamLimits) {}
+
+  /**
+   * Takes a stream, or says why not. A device over its share gives up its
+   * oldest stream: usually one its browser left behind.
+   */
+  attach(res: ServerResponse, owner: StreamOwner): { detach: () => void } | StreamRefusal {
+    if (this.count >= this.limits.max) return 'full';
+    if ((this.byAddress.get(owner.address) ?? 0) >= this.limits.perAddress) return 'address';
+    const stream: Stream = { res, owner, key: hashToken(owner.token), ended: false };
+    const mine = this.byDevice.get(owner.deviceId) ?? [];
+    while (mine.length >= Math.max(1, this.limits.perDevice)) this.cut(mine[0]!);
+    let set = this.byKey.get(stream.key);
+    if (!set) this.byKey.set(stream.key, (set = new Set()));
+    set.add(stream);
+    mine.push(stream);
+    this.byDevice.set(owner.deviceId, mine);
+    this.byAddress.set(owner.address, (this.byAddress.get(owner.address) ?? 0) + 1);
+    this.count += 1;
+    return { detach: () => this.forget(stream) };
   }
 
   connectionCount(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+    return this.count;
   }
 
   send(tokens: string[], notification: PushNotification): Promise<PushResult> {
-    const frame = `data: ${JSON.stringify(notification)}\n\n`;
-    for (const token of tokens) {
-      for (const res of this.streams.get(token) ?? []) res.write(frame);
-    }
+    this.deliver(tokens.map(hashToken), notification);
     // A stream token with no open connection is simply offline, not invalid.
     return Promise.resolve({ invalidTokens: [] });
   }
 
+  /** Writes a notification to every stream listening for one of these token digests. */
+  deliver(keys: string[], notification: PushNotification): void {
+    const frame = `data: ${JSON.stringify(notification)}\n\n`;
+    for (const key of keys) {
+      for (const stream of [...(this.byKey.get(key) ?? [])]) this.write(stream, frame);
+    }
+  }
+
+  /** A comment line on every stream, so that proxies and browsers keep it open. */
+  heartbeat(): void {
+    for (const set of [...this.byKey.values()]) {
+      for (const stream of [...set]) this.write(stream, ': keep-alive\n\n');
+    }
+  }
+
+  /**
+   * Ends every stream, asking each browser to come back after a second or
+   * three (spread out, so that they do not all return in the same instant).
+   */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.end();
-    this.streams.clear();
+    for (const set of [...this.byKey.values()]) {
+      for (const stream of [...set]) {
+        const retry = 1000 + Math.floor(Math.random() * 2000);
+        if (!stream.ended) stream.res.end(`retry: ${retry}\n: closing\n\n`);
+        this.forget(stream);
+      }
+    }
+  }
+
+  private write(stream: Stream, frame: string): void {
+    if (stream.ended) return;
+    stream.res.write(frame);
+    if (stream.res.writableLength > this.limits.bufferBytes) {
+      this.overflowed += 1;
+      this.cut(stream);
+    }
+  }
+
+  private cut(stream: Stream): void {
+    stream.res.destroy();
+    this.forget(stream);
+  }
+
+  private forget(stream: Stream): void {
+    if (stream.ended) return;
+    stream.ended = true;
+    const set = this.byKey.get(stream.key);
+    set?.delete(stream);
+    if (set?.size === 0) this.byKey.delete(stream.key);
+    const mine = this.byDevice.get(stream.owner.deviceId);
+    if (mine) {
+      const i = mine.indexOf(stream);
+      if (i >= 0) mine.splice(i, 1);
+      if (mine.length === 0) this.byDevice.delete(stream.owner.deviceId);
+    }
+    const n = (this.byAddress.get(stream.owner.address) ?? 1) - 1;
+    if (n <= 0) this.byAddress.delete(stream.owner.address);
+    else this.byAddress.set(stream.owner.address, n);
+    this.count -= 1;
   }
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MSG } from '../lib/api-error.js';
 import type { StreamPushSender } from '../lib/push.js';
 import { findDevice } from '../services/sessions.js';
@@ -6,10 +7,36 @@ import type { Ctx } from '../services/context.js';
 import { streamTokenBelongsTo } from '../services/push-tokens.js';
 import { rawFieldsOf } from './endpoint.js';
 
-const HEARTBEAT_MS = 25_000;
+/** Between two comments on an idle stream; proxies must allow more than this. */
+export const HEARTBEAT_MS = 25_000;
+/** How long a browser waits before it reconnects after a dropped stream. */
+const RETRY_MS = 5_000;
+/** Asked of a browser whose stream could not be taken now (a full process, a busy address). */
+const BUSY_RETRY_MS = 30_000;
+
+/**
+ * Answers a stream that cannot be served now with an event stream that ends
+ * at once: an EventSource that got an error status would give up for good,
+ * while this one comes back after `retry` milliseconds, to this process or
+ * to another one behind the same proxy.
+ */
+function comeBackLater(reply: FastifyReply, retryMs: number): void {
+  reply.hijack();
+  reply.raw.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    Connection: 'close',
+  });
+  reply.raw.end(`retry: ${retryMs}\n: busy\n\n`);
+}
 
 /** The web build's push channel: one server-sent event per notification. */
-export function pushStreamRoute(app: FastifyInstance, ctx: Ctx, stream: StreamPushSender): void {
+export function pushStreamRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  stream: StreamPushSender,
+  isDraining: () => boolean,
+): void {
   app.get('/api/push_stream.php', async (request, reply) => {
     const fields = rawFieldsOf(request);
     const deviceToken = typeof fields.device_token === 'string' ? fields.device_token : '';
@@ -22,24 +49,25 @@ export function pushStreamRoute(app: FastifyInstance, ctx: Ctx, stream: StreamPu
         .code(403)
         .send({ status: 403, msg: 'This push token was not issued to this device.' });
     }
-    reply.hijack();
     const res = reply.raw;
+    if (isDraining()) return comeBackLater(reply, 1000 + Math.floor(Math.random() * 2000));
+    const taken = stream.attach(res, {
+      token: pushToken,
+      deviceId: device.id,
+      address: request.ip,
+    });
+    if (typeof taken === 'string') return comeBackLater(reply, BUSY_RETRY_MS);
+    reply.hijack();
+    // The reply's own headers carry CORS and the API's security headers.
     res.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
-      'X-Content-Type-Options': 'nosniff',
     });
-    res.write('retry: 5000\n: connected\n\n');
-    const detach = stream.attach(pushToken, res);
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    heartbeat.unref();
-    const end = (): void => {
-      clearInterval(heartbeat);
-      detach();
-    };
-    request.raw.once('close', end);
-    res.once('close', end);
+    res.write(`retry: ${RETRY_MS}\n: connected\n\n`);
+    request.raw.once('close', taken.detach);
+    res.once('close', taken.detach);
   });
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { envelope, JSON_TYPE } from '../lib/envelope.js';
 
 /**
  * Serves the built app at "/", with index.html for the app's own routes
@@ -27,7 +28,7 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     if (path.startsWith('/api/')) {
-      return reply.code(404).send({ status: 404, msg: 'Unknown endpoint.' });
+      return reply.code(404).type(JSON_TYPE).send(envelope(404, 'Unknown endpoint.'));
     }
     const looksLikeFile = /\.[a-z0-9]+$/i.test(path);
     if (request.method === 'GET' && hasApp && !looksLikeFile) {
@@ -35,9 +36,14 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
     }
     return reply
       .code(404)
-      .type('text/plain; charset=utf-8')
+      .type(JSON_TYPE)
       .send(
-        hasApp ? 'Not found' : 'The app is not built yet: run npm start from the repository root.',
+        envelope(
+          404,
+          hasApp
+            ? 'Not found.'
+            : 'The app is not built yet: run npm start from the repository root.',
+        ),
       );
   });
 }

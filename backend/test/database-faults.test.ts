@@ -1,0 +1,117 @@
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog, dialects, eventually, TestWorld } from './helpers.js';
+import { TcpProxy } from './tcp-proxy.js';
+
+const postgres = dialects.find((d) => d.name === 'postgres');
+
+const unavailable = {
+  status: 503,
+  msg: 'The game is unavailable for a moment. Please try again shortly.',
+};
+
+/** Ends every connection this world's backend holds, as an idle-connection reaper or a failover would. */
+async function killConnections(w: TestWorld): Promise<number> {
+  const client = new pg.Client({ connectionString: w.dialect.url });
+  await client.connect();
+  try {
+    const r = await client.query<{ pid: number }>(
+      'select pg_terminate_backend(pid) as pid from pg_stat_activity where application_name = $1',
+      [`quillarbo ${w.config.databaseSchema}`],
+    );
+    return r.rowCount ?? 0;
+  } finally {
+    await client.end();
+  }
+}
+
+describe.runIf(postgres)('database faults [postgres]', () => {
+  let world: TestWorld | undefined;
+  let proxy: TcpProxy | undefined;
+  afterEach(async () => {
+    await world?.stop();
+    await proxy?.close();
+    world = proxy = undefined;
+  });
+
+  it('keeps serving when its pooled connections are killed, idle or in the middle of requests', async () => {
+    const log = captureLog();
+    const w = (world = new TestWorld(postgres!));
+    await w.start({ logger: true, logStream: log.stream });
+    const alice = await w.player('alice');
+    const bob = await w.player('bob');
+    await alice.send('send_message', { receiver_id: bob.id, message_text: 'hello' });
+
+    // Idle: the pool itself hears of it, which once ended the process.
+    expect(await killConnections(w)).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await alice.call('get_buddies')).status).toBe(200);
+
+    // Busy: what was in flight may be refused with a clean 503, nothing worse.
+    const calls = Array.from({ length: 30 }, (_, i) =>
+      w.app.inject({
+        method: 'GET',
+        url: `/api/get_inbox_messages.php?id=${bob.id}&user_id=${alice.id}&timestamp=0&device_token=${alice.token}&n=${i}`,
+      }),
+    );
+    await killConnections(w);
+    for (const res of await Promise.all(calls)) {
+      const body = JSON.parse(res.body) as { status: number };
+      if (res.statusCode === 503) expect(body).toEqual(unavailable);
+      else expect([res.statusCode, body.status]).toEqual([200, 200]);
+    }
+    for (let i = 0; i < 5; i++) {
+      const reply = await alice.call('get_inbox_messages', { id: bob.id, timestamp: 0 });
+      expect(reply.status).toBe(200);
+    }
+    expect(log.messages().filter((m) => m === 'request failed')).toEqual([]);
+  });
+
+  it('answers 503 while the database is away and serves again once it is back, without a restart', async () => {
+    const log = captureLog();
+    const through = await TcpProxy.to(postgres!.url!);
+    proxy = through.proxy;
+    const w = (world = new TestWorld({ name: 'postgres', url: through.url }));
+    await w.start({ logger: true, logStream: log.stream });
+    const alice = await w.player('alice');
+
+    proxy.cut();
+    for (let i = 0; i < 5; i++) {
+      const res = await w.app.inject({
+        method: 'GET',
+        url: `/api/get_buddies.php?user_id=${alice.id}&device_token=${alice.token}`,
+      });
+      expect([res.statusCode, JSON.parse(res.body)]).toEqual([503, unavailable]);
+      expect(res.headers['retry-after']).toBeDefined();
+    }
+    expect((await w.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+    expect((await w.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    // An outage is logged once, not once per request.
+    expect(log.messages().filter((m) => m === 'database unavailable')).toHaveLength(1);
+
+    proxy.restore();
+    await eventually(async () => (await alice.call('get_buddies')).status === 200);
+    expect(JSON.parse((await w.app.inject({ method: 'GET', url: '/readyz' })).body)).toEqual({
+      status: 200,
+    });
+    await eventually(() => log.messages().includes('database available again'));
+    expect(log.messages().filter((m) => m === 'database unavailable')).toHaveLength(1);
+  });
+});
+
+describe.each(dialects)('health endpoints [$name]', (dialect) => {
+  it('answers /healthz and /readyz in the envelope, and /readyz with 503 once the database is gone', async () => {
+    const w = new TestWorld(dialect);
+    await w.start();
+    try {
+      for (const url of ['/healthz', '/readyz']) {
+        const res = await w.app.inject({ method: 'GET', url });
+        expect([res.statusCode, JSON.parse(res.body)]).toEqual([200, { status: 200 }]);
+      }
+      await w.app.quillarbo.database.close();
+      expect((await w.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+    } finally {
+      await w.stop();
+    }
+  });
+});
