@@ -102,7 +102,10 @@ class AppServices {
   }
 
   get pickers(): Pickers {
-    return this.once('pickers', () => new ModalPickers(this.overlays));
+    return this.once(
+      'pickers',
+      () => new ModalPickers(this.overlays, { words: this.words, globals: this.globals }),
+    );
   }
 
   get adNetwork(): AdNetwork {
