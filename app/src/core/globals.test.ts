@@ -22,7 +22,7 @@ const served = (
 });
 
 describe('Globals with nothing stored', () => {
-  it('gives the documented defaults', () => {
+  it('gives the defaults', () => {
     const { globals } = setup();
     globals.initialize();
     expect(globals.currentUser).toBeNull();
