@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { loadWordNet } from './wordnet.mjs';
 import { DATA_CATEGORIES, loadOverrides, meaningFor } from './data-categories.mjs';
 import { CATEGORIES } from './categories.mjs';
-import { rankLevels, listLevel, entryScore } from './difficulty.mjs';
+import { rankLevels, levelMeans, MIN_MARGIN } from './difficulty.mjs';
+import { dataScore } from './data-categories.mjs';
 import { entryProblem, bankProblems, LEVELS } from './checks.mjs';
 import { capitalize } from './text.mjs';
 import { checkList } from '../check-list.mjs';
@@ -36,6 +37,16 @@ function hash(word) {
   for (const ch of word.toLowerCase()) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
   return h;
 }
+
+/**
+ * How common a data entry is, to choose which candidates a category keeps (not
+ * its level): SUBTLEX frequency, shorter words first among equals; a capital no
+ * commoner than its country.
+ */
+const selectionScore = (e) =>
+  e.countries
+    ? Math.min(dataScore(e.word), Math.max(...e.countries.map(dataScore)))
+    : dataScore(e.word);
 
 function byLevelThenWord(a, b) {
   return (
@@ -95,7 +106,7 @@ export function buildBank() {
       }))
       .filter((e) => e.details);
     // Ranked first, so that of two synonyms with one meaning the commoner stays.
-    entries.sort((a, b) => entryScore(b) - entryScore(a) || a.word.localeCompare(b.word));
+    entries.sort((a, b) => selectionScore(b) - selectionScore(a) || a.word.localeCompare(b.word));
     entries = keepValid(code, entries, { sameMeaning: true });
     // `spread` candidates reach from everyday words to less common ones; `size`
     // of them are kept, chosen by a hash of the word, so that one word more or
@@ -154,7 +165,7 @@ export function buildBank() {
       if (!kept.some((e) => e.word.toLowerCase() === w && e.source === 'wordnet'))
         say(`  ${code}: "kept" names ${JSON.stringify(w)}, which has no WordNet meaning now`);
     sources[code] = kept.map(({ word, details, source }) => ({ word, details, source }));
-    return rankLevels(kept).map(({ word, details, difficulty }) => ({ word, details, difficulty }));
+    return rankLevels(kept, code);
   }
 
   function listCategory(code, name) {
@@ -179,7 +190,7 @@ export function buildBank() {
       })),
     );
     return {
-      words: valid.map((e) => ({ word: e.word, details: e.details, difficulty: listLevel(e) })),
+      words: rankLevels(valid, code),
       notes: list.notes,
     };
   }
@@ -188,6 +199,8 @@ export function buildBank() {
   const bank = [];
   const missing = [];
   const notes = {};
+  // Mean wrong presses of the model player per level, by category.
+  const levels = {};
   for (const { code, name, source } of CATEGORIES) {
     let words;
     if (source === 'data') words = dataCategory(wn, code);
@@ -201,6 +214,12 @@ export function buildBank() {
       if (got.notes) notes[code] = got.notes;
     }
     words.sort(byLevelThenWord);
+    const means = levelMeans(words);
+    levels[code] = means;
+    if (means.hard - means.easy < MIN_MARGIN)
+      problems.push(
+        `${code}: hard costs ${(means.hard - means.easy).toFixed(2)} wrong presses more than easy on the mean, needs ${MIN_MARGIN}`,
+      );
     bank.push({
       name,
       code,
@@ -213,16 +232,14 @@ export function buildBank() {
     });
   }
   problems.push(...bankProblems(bank));
-  const noHard = bank
-    .filter((c) => !c.words.some((w) => w.difficulty === 'hard'))
-    .map((c) => c.code);
   return {
     bank,
     json: `${JSON.stringify(bank)}\n`,
-    notice: noticeSection({ bank, notes, noHard, meanings: meaningSources(sources) }),
+    notice: noticeSection({ bank, notes, levels, meanings: meaningSources(sources) }),
     report,
     problems,
     missing,
     sources,
+    levels,
   };
 }

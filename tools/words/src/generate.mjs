@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import { buildBank, OUT, NOTICE, LEVELS } from './build.mjs';
 import { writeNotice } from './notice.mjs';
 
-const { bank, json, notice, report, problems, missing } = buildBank();
+const { bank, json, notice, report, problems, missing, levels } = buildBank();
 mkdirSync(dirname(OUT), { recursive: true });
 writeFileSync(OUT, json);
 writeNotice(NOTICE, notice);
@@ -15,10 +15,12 @@ writeNotice(NOTICE, notice);
 console.log(
   `words.json: ${bank.length} categories, ${bank.reduce((n, c) => n + c.words.length, 0)} entries, ${(json.length / 1024).toFixed(0)} KiB`,
 );
+console.log('  category           entries  easy/medium/hard  mean wrong presses easy/medium/hard');
 for (const c of bank) {
   const per = LEVELS.map((l) => c.words.filter((w) => w.difficulty === l).length);
+  const m = LEVELS.map((l) => levels[c.code][l].toFixed(2));
   console.log(
-    `  ${c.code.padEnd(17)} ${String(c.words.length).padStart(4)}  easy/medium/hard ${per.join('/')}`,
+    `  ${c.code.padEnd(17)} ${String(c.words.length).padStart(4)}  ${per.join('/').padEnd(16)}  ${m.join(' / ')}  (hard less easy ${(levels[c.code].hard - levels[c.code].easy).toFixed(2)})`,
   );
 }
 if (missing.length) console.log(`lists not there yet: ${missing.join(', ')}`);

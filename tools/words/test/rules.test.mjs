@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { glossOptions, isPlayable, asciiWord } from '../src/text.mjs';
 import { hintLeaks, compoundParts, sameFamily } from '../src/leaks.mjs';
 import { americanSpellings } from '../src/spelling.mjs';
-import { listLevel, rankLevels } from '../src/difficulty.mjs';
+import {
+  rankLevels,
+  levelMeans,
+  familiarityOf,
+  UNFAMILIAR_COST,
+  MIN_MARGIN,
+} from '../src/difficulty.mjs';
+import { Solver } from '../src/solver.mjs';
 import { offensive } from '../src/profanity.mjs';
 import { entryProblem, bankProblems, nearKey, nearDuplicates } from '../src/checks.mjs';
 import { checkList } from '../check-list.mjs';
@@ -120,30 +127,80 @@ describe('playable words', () => {
   });
 });
 
-describe('difficulty', () => {
-  it('ranks data words into thirds, commonest first', () => {
-    const ranked = rankLevels(
-      ['dog', 'house', 'water', 'kumquat', 'axolotl', 'envelope'].map((word) => ({ word })),
-    );
-    const level = Object.fromEntries(ranked.map((e) => [e.word, e.difficulty]));
-    assert.equal(level.water, 'easy');
-    assert.equal(level.axolotl, 'hard');
+describe('the model player', () => {
+  // Three words of one pattern: it tries the letters they share, then the
+  // letters of the more familiar words first.
+  const solver = new Solver([
+    ['rain', 4],
+    ['ruin', 3],
+    ['rein', 2],
+  ]);
+  for (const [word, wrong] of [
+    ['rain', 0],
+    ['ruin', 1],
+    ['rein', 2],
+  ])
+    it(`needs ${wrong} wrong presses for ${word}`, () =>
+      assert.equal(solver.play(word).wrong, wrong));
+
+  it('guesses a word it does not know by how common each letter is, and never presses punctuation', () => {
+    // No word of its lexicon has one or two letters: the letters of "rain",
+    // "ruin" and "rein" go first, the commonest first, then the rest A to Z.
+    const { presses, wrong } = solver.play("Zo-o'");
+    assert.equal(presses.join(''), 'inraeubcdfghjklmopqstvwxyz');
+    assert.equal(wrong, presses.length - 2);
+  });
+});
+
+describe('levels', () => {
+  // Everyday words with rare letters against rare words made of common ones:
+  // frequency alone would call the first easy; on the pad they cost more.
+  const common = ['Jazz', 'Quiz', 'Jinx'];
+  const rare = ['Senorita', 'Intestate', 'Sienna'];
+  const ranked = rankLevels(
+    [...common, ...rare].map((word) => ({ word })),
+    'nouns',
+  );
+  const at = Object.fromEntries(ranked.map((e) => [e.word, e]));
+
+  it('puts a rare word with common letters below a common word with rare letters', () => {
+    for (const r of rare)
+      for (const c of common) {
+        assert.ok(at[r].wrong < at[c].wrong, `${r} ${at[r].wrong} / ${c} ${at[c].wrong}`);
+        assert.ok(at[r].familiar < at[c].familiar, `${r} is the less familiar`);
+        assert.ok(at[r].score < at[c].score, `${r} scores below ${c}`);
+      }
     assert.deepEqual(
-      ['easy', 'medium', 'hard'].map((l) => ranked.filter((e) => e.difficulty === l).length),
-      [2, 2, 2],
+      ranked.map((e) => e.difficulty),
+      ['easy', 'easy', 'medium', 'medium', 'hard', 'hard'],
+    );
+    assert.deepEqual(
+      ranked
+        .slice(4)
+        .map((e) => e.word)
+        .sort(),
+      ['Jazz', 'Jinx'],
     );
   });
 
-  for (const [word, known, want] of [
-    ['Jaws', 1, 'easy'],
-    ['Jaws', 3, 'hard'],
-    ['The Lord of the Rings', 1, 'medium'],
-    ['Raiders of the Lost Ark', 3, 'hard'],
-    ['Back to the Future', 1, 'easy'],
-    ['Extraterrestrials', 2, 'hard'],
-  ])
-    it(`hand list: ${word} known ${known} is ${want}`, () =>
-      assert.equal(listLevel({ word, known }), want));
+  it('ranks by wrong presses plus the cost of being unfamiliar', () => {
+    for (const e of ranked) assert.equal(e.score, e.wrong + UNFAMILIAR_COST * (1 - e.familiar));
+    for (let i = 1; i < ranked.length; i++) assert.ok(ranked[i - 1].score <= ranked[i].score);
+  });
+
+  it('takes how well known a title is from its rating, and a capital no more familiar than its country', () => {
+    assert.equal(familiarityOf({ word: 'Jaws', known: 1 }, 'movies'), 1);
+    assert.equal(familiarityOf({ word: 'Jaws', known: 3 }, 'movies'), 0);
+    const victoria = familiarityOf({ word: 'Victoria', countries: ['Seychelles'] }, 'capitals');
+    assert.ok(victoria < familiarityOf({ word: 'Victoria' }, 'nouns'));
+    assert.ok(familiarityOf({ word: 'Paris', countries: ['France'] }, 'capitals') > victoria);
+  });
+
+  it('reports the mean wrong presses per level', () => {
+    const m = levelMeans(ranked);
+    assert.equal(m.hard, (at.Jazz.wrong + at.Jinx.wrong) / 2);
+    assert.ok(m.hard - m.easy >= MIN_MARGIN);
+  });
 });
 
 describe('profanity screen', () => {
