@@ -152,4 +152,47 @@ forEachDialect('messages', (w) => {
     expect(((await bob.call('get_inbox', { x: 1, page: 1 })).inbox as unknown[]).length).toBe(1);
     expect((await alice.call('get_inbox', { x: 1, page: 2 })).inbox).toEqual([]);
   });
+
+  it('returns the newest 200 of a longer conversation, oldest first, ties in order of sending', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const sent: Message[] = [];
+    for (let i = 0; i < 230; i++) {
+      // Three messages a second: the order within a second is the order sent.
+      if (i % 3 === 0) w().advance(1);
+      sent.push(await say(i % 2 ? bob : alice, i % 2 ? alice : bob, `m${i}`));
+    }
+    const whole = await fetch(alice, bob);
+    expect(whole.map((m) => m.message_text)).toEqual(sent.slice(-200).map((m) => m.message_text));
+    expect(whole).toEqual(sent.slice(-200));
+  });
+
+  it('orders an inbox with conversations on both sides of the player across pages', async () => {
+    // Players signed up before the hub sit on one side of its conversations,
+    // those after it on the other.
+    const before: Player[] = [];
+    for (let i = 0; i < 28; i++) before.push(await w().player(`before${i}`));
+    const hub = await w().player('hub');
+    const after: Player[] = [];
+    for (let i = 0; i < 28; i++) after.push(await w().player(`after${i}`));
+    const others = before.flatMap((p, i) => [p, after[i]!]);
+    for (const [i, p] of others.entries()) {
+      await say(i % 3 ? p : hub, i % 3 ? hub : p, `first ${p.username}`);
+      w().advance(1);
+    }
+    // A few conversations come back to the top, from either side.
+    const revived = [others[3]!, others[40]!, others[0]!, others[51]!];
+    for (const p of revived) await say(p, hub, `again ${p.username}`);
+    const newestFirst = [...revived].reverse();
+    const expected = [...newestFirst, ...[...others].reverse().filter((p) => !revived.includes(p))];
+
+    type Entry = { user: { id: number }; last_message_text: string };
+    const page = async (n: number) =>
+      (await hub.call('get_inbox', { x: 1, page: n })).inbox as Entry[];
+    const [one, two, three] = [await page(1), await page(2), await page(3)];
+    expect(one).toHaveLength(50);
+    expect([...one, ...two].map((e) => e.user.id)).toEqual(expected.map((p) => p.id));
+    expect(one[0]!.last_message_text).toBe(`again ${revived.at(-1)!.username}`);
+    expect(three).toEqual([]);
+  });
 });

@@ -80,6 +80,9 @@ async function oldRunner(db: AnyDb, dialect: DialectCase['name'], names: string[
   });
 }
 
+/** Every migration, in the order they run. */
+const ALL = Object.keys(migrations('sqlite')).sort();
+
 describe.each(dialects)('migrations [$name]', (dialect) => {
   let place: Place;
   beforeEach(() => {
@@ -116,10 +119,12 @@ describe.each(dialects)('migrations [$name]', (dialect) => {
       try {
         const users = await handle.db.selectFrom('users').select(['username', 'points']).execute();
         expect(users).toEqual([{ username: 'alice', points: 15 }]);
-        expect(await kyselyNames(handle.db)).toEqual(['0001_initial', '0002_conversation_tail']);
+        expect(await kyselyNames(handle.db)).toEqual(ALL);
         const timestamps = await sql<{
           timestamp: string;
-        }>`select timestamp from kysely_migration`.execute(handle.db);
+        }>`select timestamp from kysely_migration where name in ('0001_initial', '0002_conversation_tail')`.execute(
+          handle.db,
+        );
         expect(timestamps.rows.map((r) => r.timestamp)).toEqual([
           '2023-11-14T22:13:20.000Z',
           '2023-11-14T22:13:20.000Z',
@@ -140,7 +145,7 @@ describe.each(dialects)('migrations [$name]', (dialect) => {
 
     const handle = await openDatabase(place.config());
     try {
-      expect(await kyselyNames(handle.db)).toEqual(['0001_initial', '0002_conversation_tail']);
+      expect(await kyselyNames(handle.db)).toEqual(ALL);
       // A column that only the second migration adds.
       const rows = await handle.db
         .selectFrom('conversations')
@@ -155,7 +160,50 @@ describe.each(dialects)('migrations [$name]', (dialect) => {
   it('migrates a new database from nothing', async () => {
     const handle = await openDatabase(place.config());
     try {
-      expect(await kyselyNames(handle.db)).toEqual(['0001_initial', '0002_conversation_tail']);
+      expect(await kyselyNames(handle.db)).toEqual(ALL);
+    } finally {
+      await handle.close();
+    }
+  });
+
+  it('fills in the newest message of conversations from before it was kept beside them', async () => {
+    const old = await place.connect();
+    await oldRunner(old, dialect.name, ['0001_initial']);
+    for (const name of ['alice', 'bob']) {
+      await old
+        .insertInto('users')
+        .values({
+          username: name,
+          username_key: name,
+          password_hash: 'h',
+          email: null,
+          profile_type: 'public',
+          points: 0,
+          created_at: 1_700_000_000,
+        })
+        .execute();
+    }
+    await old.insertInto('conversations').values({ user_a: 1, user_b: 2 }).execute();
+    await old
+      .insertInto('messages')
+      .values([
+        { conversation_id: 1, sender_id: 1, receiver_id: 2, message_text: 'hi', created_at: 100 },
+        { conversation_id: 1, sender_id: 2, receiver_id: 1, message_text: 'yo', created_at: 105 },
+        { conversation_id: 1, sender_id: 1, receiver_id: 2, message_text: 'ok', created_at: 105 },
+      ])
+      .execute();
+    await old.updateTable('conversations').set({ last_message_id: 3 }).execute();
+    await old.destroy();
+
+    const handle = await openDatabase(place.config());
+    try {
+      const rows = await handle.db
+        .selectFrom('conversations')
+        .select(['last_message_ts', 'last_message_text', 'last_sender_id', 'prev_message_ts'])
+        .execute();
+      expect(rows).toEqual([
+        { last_message_ts: 105, last_message_text: 'ok', last_sender_id: 1, prev_message_ts: 105 },
+      ]);
     } finally {
       await handle.close();
     }

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import { type Migration, type MigrationProvider, sql } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -184,6 +184,63 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('conversations')
           .addColumn('prev_message_ts', 'bigint')
           .execute();
+      },
+    },
+    // An index behind every lookup the endpoints make, so that none reads a
+    // whole table or sorts all of a long list to keep its first page.
+    '0003_lookup_indexes': {
+      async up(db) {
+        // Reset links go to every account with the address in any case.
+        await db.schema.dropIndex('users_email').execute();
+        await db.schema
+          .createIndex('users_email_lower')
+          .on('users')
+          .expression(sql`lower(email)`)
+          .execute();
+        // The leaderboard in its own order, public players only: read from
+        // the top and stopped at its length. An index on the kind of profile
+        // alone would also lure random picks away from the key order.
+        await db.schema.dropIndex('users_leaderboard').execute();
+        await db.schema
+          .createIndex('users_leaderboard')
+          .on('users')
+          .columns(['points desc', 'id'])
+          .where(sql.ref('profile_type'), '=', 'public')
+          .execute();
+        // The other side of each pair: whom a player is the buddy of, who
+        // blocked a player, the links of an account.
+        await db.schema.createIndex('buddies_buddy').on('buddies').column('buddy_id').execute();
+        await db.schema
+          .createIndex('blocks_blocked')
+          .on('blocks')
+          .columns(['blocked_id', 'blocker_id'])
+          .execute();
+        await db.schema
+          .createIndex('password_resets_user')
+          .on('password_resets')
+          .column('user_id')
+          .execute();
+        // A player's conversations, most recent first, from either side.
+        await db.schema.dropIndex('conversations_user_b').execute();
+        await db.schema
+          .createIndex('conversations_user_a_recent')
+          .on('conversations')
+          .columns(['user_a', 'last_message_id'])
+          .execute();
+        await db.schema
+          .createIndex('conversations_user_b_recent')
+          .on('conversations')
+          .columns(['user_b', 'last_message_id'])
+          .execute();
+        // Conversations from before their newest message was kept beside
+        // them: fill it in, or polls and the inbox would not see it.
+        await sql`update conversations set
+          last_message_ts = (select m.created_at from messages m where m.id = conversations.last_message_id),
+          last_message_text = (select m.message_text from messages m where m.id = conversations.last_message_id),
+          last_sender_id = (select m.sender_id from messages m where m.id = conversations.last_message_id),
+          prev_message_ts = (select max(m.created_at) from messages m
+            where m.conversation_id = conversations.id and m.id <> conversations.last_message_id)
+          where last_message_id is not null and last_message_ts is null`.execute(db);
       },
     },
   };

@@ -153,24 +153,24 @@ export async function randomPlayer(ctx: Ctx, userId: number): Promise<PlayerEntr
     .select(['id', 'username'])
     .where('profile_type', '=', 'public')
     .where('id', '!=', userId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
+    // A block either way rules a player out; each direction is a key lookup.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('blocks')
             .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', userId),
-                  b('blocks.blocked_id', '=', b.ref('users.id')),
-                ]),
-                b.and([
-                  b('blocks.blocked_id', '=', userId),
-                  b('blocks.blocker_id', '=', b.ref('users.id')),
-                ]),
-              ]),
-            ),
+            .where('blocks.blocker_id', '=', userId)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .whereRef('blocks.blocker_id', '=', 'users.id')
+            .where('blocks.blocked_id', '=', userId),
         ),
       ),
     );

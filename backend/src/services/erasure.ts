@@ -7,27 +7,20 @@ import type { Ctx } from './context.js';
  */
 export async function deleteData(ctx: Ctx, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const conversations = trx
-      .selectFrom('conversations')
-      .select('id')
-      .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]));
-    await trx.deleteFrom('messages').where('conversation_id', 'in', conversations).execute();
-    await trx
-      .deleteFrom('conversations')
-      .where((eb) => eb.or([eb('user_a', '=', userId), eb('user_b', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('challenges')
-      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('buddies')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('buddy_id', '=', userId)]))
-      .execute();
-    await trx
-      .deleteFrom('buddy_requests')
-      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
-      .execute();
+    // One side at a time: each is an index range, where "either side" in one
+    // condition reads the whole table on some plans.
+    for (const side of ['user_a', 'user_b'] as const) {
+      const conversations = trx.selectFrom('conversations').select('id').where(side, '=', userId);
+      await trx.deleteFrom('messages').where('conversation_id', 'in', conversations).execute();
+      await trx.deleteFrom('conversations').where(side, '=', userId).execute();
+    }
+    for (const side of ['sender_id', 'receiver_id'] as const) {
+      await trx.deleteFrom('challenges').where(side, '=', userId).execute();
+      await trx.deleteFrom('buddy_requests').where(side, '=', userId).execute();
+    }
+    for (const side of ['user_id', 'buddy_id'] as const) {
+      await trx.deleteFrom('buddies').where(side, '=', userId).execute();
+    }
     await trx.deleteFrom('blocks').where('blocker_id', '=', userId).execute();
     await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();

@@ -80,20 +80,17 @@ export async function conversationMessages(
   since: number,
 ): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
+  const tail = await ctx.hot.conversationTail.first({ a, b });
+  if (!tail) return [];
   if (since === 0) {
+    // Walks the conversation's index from its newest end and stops at the
+    // limit, however long the conversation is.
     const newest = await ctx.db
       .selectFrom('messages')
-      .innerJoin('conversations', 'conversations.id', 'messages.conversation_id')
-      .select([
-        'messages.id',
-        'messages.message_text',
-        'messages.created_at as message_ts',
-        'messages.sender_id',
-      ])
-      .where('conversations.user_a', '=', a)
-      .where('conversations.user_b', '=', b)
-      .orderBy('messages.created_at', 'desc')
-      .orderBy('messages.id', 'desc')
+      .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+      .where('conversation_id', '=', tail.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
       .limit(HISTORY_LIMIT)
       .execute();
     return newest.reverse();
@@ -101,8 +98,7 @@ export async function conversationMessages(
   // The steady load of every open conversation screen, kept off Kysely's slow
   // path: usually the newest message alone is at or after the cursor, and the
   // conversation's own row holds it.
-  const tail = await ctx.hot.conversationTail.first({ a, b });
-  if (!tail || tail.last_message_ts === null || tail.last_message_ts < since) return [];
+  if (tail.last_message_ts === null || tail.last_message_ts < since) return [];
   if (
     (tail.prev_message_ts === null || tail.prev_message_ts < since) &&
     tail.last_message_id !== null &&
@@ -121,45 +117,55 @@ export async function conversationMessages(
   return ctx.hot.messagesSince.all({ conversation: tail.id, since });
 }
 
-/** One entry per conversation, the most recent first. */
+/**
+ * One entry per conversation, the most recent first. A player is on one side
+ * of some conversations and on the other side of the rest: each side is read
+ * newest first from its own index, only as far as the page reaches, and the
+ * two runs are merged.
+ */
 export async function inbox(ctx: Ctx, userId: number, page: number): Promise<InboxEntry[]> {
+  const reach = page * INBOX_PAGE_SIZE;
+  const side = (mine: 'user_a' | 'user_b', other: 'user_a' | 'user_b') =>
+    ctx.db
+      .selectFrom('conversations')
+      .select([
+        'id',
+        `${other} as other_id`,
+        'last_message_id',
+        'last_message_text',
+        'last_message_ts',
+        'last_sender_id',
+      ])
+      .where(mine, '=', userId)
+      .where('last_message_id', 'is not', null)
+      .orderBy('last_message_id', 'desc')
+      .limit(reach);
   const rows = await ctx.db
-    .selectFrom('conversations')
-    .innerJoin('messages', 'messages.id', 'conversations.last_message_id')
-    .innerJoin('users', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([
-            eb('conversations.user_a', '=', userId),
-            eb('users.id', '=', eb.ref('conversations.user_b')),
-          ]),
-          eb.and([
-            eb('conversations.user_b', '=', userId),
-            eb('users.id', '=', eb.ref('conversations.user_a')),
-          ]),
-        ]),
-      ),
+    .selectFrom(
+      ctx.db
+        .selectFrom(side('user_a', 'user_b').as('mine_a'))
+        .selectAll()
+        .unionAll(ctx.db.selectFrom(side('user_b', 'user_a').as('mine_b')).selectAll())
+        .as('c'),
     )
+    .innerJoin('users', 'users.id', 'c.other_id')
     .select([
-      'conversations.id',
+      'c.id',
       'users.id as user_id',
       'users.username',
-      'messages.message_text',
-      'messages.created_at',
-      'messages.sender_id',
+      'c.last_message_text',
+      'c.last_message_ts',
+      'c.last_sender_id',
     ])
-    .where((eb) =>
-      eb.or([eb('conversations.user_a', '=', userId), eb('conversations.user_b', '=', userId)]),
-    )
-    .orderBy('conversations.last_message_id', 'desc')
+    .orderBy('c.last_message_id', 'desc')
     .limit(INBOX_PAGE_SIZE)
-    .offset((page - 1) * INBOX_PAGE_SIZE)
+    .offset(reach - INBOX_PAGE_SIZE)
     .execute();
   return rows.map((r) => ({
     id: r.id,
     user: { id: r.user_id, username: r.username, thumb_url: '' },
-    last_message_text: r.message_text,
-    last_message_ts: r.created_at,
-    last_message_sender_id: r.sender_id,
+    last_message_text: r.last_message_text ?? '',
+    last_message_ts: r.last_message_ts ?? 0,
+    last_message_sender_id: r.last_sender_id ?? 0,
   }));
 }
