@@ -3,6 +3,7 @@ import type { Globals } from '../core/globals';
 import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
 import type { Id, BuddyRequest } from '../core/records';
 import * as shape from './reply-shapes';
+import { replyChecks, type CheckedReply } from './reply-shapes';
 import type { PendingRequest, RequestOf, Server } from './server';
 import { error } from '../lib/log';
 
@@ -25,48 +26,39 @@ export class ApiService {
   }
 
   getDeviceToken() {
-    return this.send(this.server.getDeviceToken(), shape.deviceTokenReply);
+    return this.send(this.server.getDeviceToken());
   }
 
   signup(r: Own<'signup'>) {
-    return this.send(this.server.signup(r), shape.userReply);
+    return this.send(this.server.signup(r));
   }
 
   login(r: Own<'login'>) {
-    return this.send(
-      this.server.login({ username: r.username, password: r.password }),
-      shape.userReply,
-    );
+    return this.send(this.server.login({ username: r.username, password: r.password }));
   }
 
   forgotPassword(r: Own<'forgotPassword'>) {
-    return this.send(this.server.forgotPassword({ email: r.email }), shape.envelope);
+    return this.send(this.server.forgotPassword({ email: r.email }));
   }
 
   getProfile() {
-    return this.send(this.server.getProfile({ user_id: this.getUserId() }), shape.profileReply);
+    return this.send(this.server.getProfile({ user_id: this.getUserId() }));
   }
 
   updateProfile(r: Own<'updateProfile'>) {
-    return this.send(
-      this.server.updateProfile({ user_id: this.getUserId(), privacy: r.privacy }),
-      shape.userReply,
-    );
+    return this.send(this.server.updateProfile({ user_id: this.getUserId(), privacy: r.privacy }));
   }
 
   getHome() {
-    return this.send(this.server.getHome({ user_id: this.getUserId() }), shape.homePayload);
+    return this.send(this.server.getHome({ user_id: this.getUserId() }));
   }
 
   getBuddies() {
-    return this.send(this.server.getBuddies({ user_id: this.getUserId() }), shape.buddiesReply);
+    return this.send(this.server.getBuddies({ user_id: this.getUserId() }));
   }
 
   getBuddyRequests(r: Own<'getBuddyRequests'>) {
-    return this.send(
-      this.server.getBuddyRequests({ user_id: this.getUserId(), type: r.type }),
-      shape.buddyRequestsReply,
-    );
+    return this.send(this.server.getBuddyRequests({ user_id: this.getUserId(), type: r.type }));
   }
 
   challenge(r: Own<'challenge'>) {
@@ -78,7 +70,6 @@ export class ApiService {
         meaning: r.meaning,
         category_name: r.category_name,
       }),
-      shape.envelope,
     );
   }
 
@@ -89,58 +80,47 @@ export class ApiService {
         challenge_id: r.challenge_id,
         result: r.result,
       }),
-      shape.envelope,
     );
   }
 
   deleteData() {
-    return this.send(this.server.deleteData({ user_id: this.getUserId() }), shape.envelope);
+    return this.send(this.server.deleteData({ user_id: this.getUserId() }));
   }
 
   blockUser(r: Own<'blockUser'>) {
     return this.send(
       this.server.blockUser({ user_id: this.getUserId(), blocked_id: r.blocked_id }),
-      shape.envelope,
     );
   }
 
   buddyRequest(r: Own<'buddyRequest'>) {
-    return this.send(
-      this.server.buddyRequest({ user_id: this.getUserId(), username: r.username }),
-      shape.buddyRequestReply,
-    );
+    return this.send(this.server.buddyRequest({ user_id: this.getUserId(), username: r.username }));
   }
 
   acceptBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
     return this.send(
       this.server.acceptBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
-      shape.envelope,
     );
   }
 
   cancelBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
     return this.send(
       this.server.cancelBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
-      shape.envelope,
     );
   }
 
   rejectBuddyRequest(request: Pick<BuddyRequest, 'id'>) {
     return this.send(
       this.server.rejectBuddyRequest({ user_id: this.getUserId(), request_id: request.id }),
-      shape.envelope,
     );
   }
 
   getInbox() {
-    return this.send(this.server.getInbox(this.getUserId(), 1), shape.inboxReply);
+    return this.send(this.server.getInbox(this.getUserId(), 1));
   }
 
   getInboxMessages(otherUserId: Id, timestamp: number | string) {
-    return this.send(
-      this.server.getInboxMessages(this.getUserId(), otherUserId, timestamp),
-      shape.inboxMessagesReply,
-    );
+    return this.send(this.server.getInboxMessages(this.getUserId(), otherUserId, timestamp));
   }
 
   sendMessage(receiverId: Id, messageText: string) {
@@ -150,20 +130,20 @@ export class ApiService {
         receiver_id: receiverId,
         message_text: messageText,
       }),
-      shape.sendMessageReply,
     );
   }
 
   getRandomUser() {
-    return this.send(this.server.getRandomUser(this.getUserId()), shape.randomUserReply);
+    return this.send(this.server.getRandomUser(this.getUserId()));
   }
 
   /**
    * Failures pass through untouched. A success reply without the fields its
    * callers read fails like any unusable reply, rather than breaking a screen.
    */
-  private async send<T>(request: PendingRequest, isShape: shape.ReplyShape<T>): Promise<T> {
+  private async send<N extends EndpointName>(request: PendingRequest<N>): Promise<CheckedReply<N>> {
     const reply = await this.server.getPromiseFromObservable(request);
+    const isShape = replyChecks[request.operation] as shape.ReplyShape<CheckedReply<N>>;
     if (!isShape(reply)) {
       error('reply without the expected fields', request.operation);
       throw new ApiError(UNKNOWN_ERROR_MESSAGE, 0, 'network');

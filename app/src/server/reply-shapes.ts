@@ -1,3 +1,4 @@
+import type { EndpointName } from '@quillarbo/protocol';
 import type {
   BuddiesReply,
   BuddyRequestReply,
@@ -65,3 +66,45 @@ export const sendMessageReply: ReplyShape<SendMessageReply> = hasObject('message
 export function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+const pushStreamTokenReply = (r: unknown): r is { push_token: string } =>
+  isObject(r) && typeof r.push_token === 'string' && r.push_token !== '';
+
+/**
+ * The reply check of every endpoint of the protocol table, by its name. Each
+ * checks what the app's callers read, no more, and takes ids and times as
+ * numbers or texts: looser than the table's reply schemas, which say exactly
+ * what the backend sends; a test holds every check to accept what its schema
+ * accepts.
+ */
+export const replyChecks = {
+  getDeviceToken: deviceTokenReply,
+  signup: userReply,
+  login: userReply,
+  forgotPassword: envelope,
+  getProfile: profileReply,
+  updateProfile: userReply,
+  getHome: homePayload,
+  getBuddies: buddiesReply,
+  getBuddyRequests: buddyRequestsReply,
+  challenge: envelope,
+  challengeResult: envelope,
+  deleteData: envelope,
+  pushToken: envelope,
+  pushTokenAccess: envelope,
+  blockUser: envelope,
+  buddyRequest: buddyRequestReply,
+  acceptBuddyRequest: envelope,
+  cancelBuddyRequest: envelope,
+  rejectBuddyRequest: envelope,
+  getInbox: inboxReply,
+  getInboxMessages: inboxMessagesReply,
+  sendMessage: sendMessageReply,
+  getRandomUser: randomUserReply,
+  pushStreamToken: pushStreamTokenReply,
+} satisfies Record<EndpointName, ReplyShape<unknown>>;
+
+export type ReplyChecks = typeof replyChecks;
+/** What a reply of `N` holds once its check has passed. */
+export type CheckedReply<N extends EndpointName> =
+  ReplyChecks[N] extends ReplyShape<infer T> ? T : never;

@@ -3,12 +3,13 @@ import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { Globals } from '../core/globals';
 import { debug, error } from '../lib/log';
 import { ApiError } from './api-error';
+import { replyChecks } from './reply-shapes';
 import type { Id } from '../core/records';
 
 /** A request built but not sent; `getPromiseFromObservable` sends it. */
-export interface PendingRequest {
+export interface PendingRequest<N extends string = string> {
   /** The operation's name, the only part of a request that is ever logged. */
-  readonly operation: string;
+  readonly operation: N;
   readonly method: 'GET' | 'POST';
   readonly url: string;
   readonly body?: string;
@@ -78,7 +79,7 @@ export class Server {
     return text + this.getTokenForQuery(separator, name);
   }
 
-  getDeviceToken(): PendingRequest {
+  getDeviceToken() {
     return this.request('getDeviceToken', {});
   }
 
@@ -173,9 +174,8 @@ export class Server {
   /** A push token for the web build's event stream, issued to this installation. */
   async issuePushStreamToken(): Promise<string> {
     const reply = await this.getPromiseFromObservable(this.request('pushStreamToken', {}));
-    const token = (reply as { push_token?: unknown }).push_token;
-    if (typeof token !== 'string' || token === '') throw new Error('no push token in the reply');
-    return token;
+    if (!replyChecks.pushStreamToken(reply)) throw new Error('no push token in the reply');
+    return reply.push_token;
   }
 
   /** The event stream that carries the notifications for a web push token. */
@@ -231,7 +231,7 @@ export class Server {
    * path, its fields in the table's order (`x` always 1), and the device
    * token last where the endpoint takes one.
    */
-  private request<N extends EndpointName>(operation: N, values: RequestOf<N>): PendingRequest {
+  private request<N extends EndpointName>(operation: N, values: RequestOf<N>): PendingRequest<N> {
     debug(operation);
     const { method, path, fields } = endpoints[operation];
     const given = values as Readonly<Record<string, FieldValue>>;
