@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precacheServiceWorker } from './src/pwa/precache-plugin.js';
+import { offlineServiceWorker } from './src/pwa/precache-plugin.js';
 import { precompress } from './src/pwa/precompress-plugin.js';
 
 // Ionic marks every component module as having side effects, which would pull
@@ -10,7 +10,7 @@ import { precompress } from './src/pwa/precompress-plugin.js';
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), precacheServiceWorker(), precompress()],
+  plugins: [vue(), ...offlineServiceWorker(), precompress()],
   resolve: {
     alias: {
       // The push plugin's web implementation is never run (see the stub).

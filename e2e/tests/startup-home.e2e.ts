@@ -294,6 +294,19 @@ test.describe('installable web app', () => {
     await context.close();
   });
 
+  test('serves its text files and its font compressed, and its hashed code for good', async ({
+    request,
+  }) => {
+    const page = await (await request.get('/')).text();
+    const chunk = /\/static\/index-[\w-]+\.js/.exec(page)?.[0];
+    expect(chunk).toBeDefined();
+    for (const path of ['/assets/words.json', '/assets/fonts/Fredoka-Medium.ttf', chunk!]) {
+      const reply = await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(reply.headers()['content-encoding'], path).toBe('br');
+    }
+    expect((await request.get(chunk!)).headers()['cache-control']).toContain('immutable');
+  });
+
   test('a tapped system notification that opened the app is acted on once home starts push', async ({
     freshPage: page,
   }) => {
@@ -332,28 +345,48 @@ test.describe('installable web app', () => {
     await expect(quickPlay(page)).toBeVisible();
     const cached = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      const urls: string[] = [];
+      const files: { path: string; text: string }[] = [];
       for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const path = new URL(request.url).pathname;
+          const text = path.endsWith('.js') ? await (await cache.match(request))!.text() : '';
+          files.push({ path, text });
+        }
       }
-      return urls.map((u) => new URL(u).pathname);
+      return files;
     });
-    expect(cached).toEqual(
+    const paths = cached.map((f) => f.path);
+    expect(paths).toEqual(
       expect.arrayContaining([
         '/index.html',
         '/assets/words.json',
         '/assets/sounds/single/button-press-1.mp3',
-        '/assets/motivational-quotes/motivational-93@3x.webp',
         '/assets/alphabets/a-1@3x.webp',
+        '/assets/fonts/Fredoka-Medium.ttf',
       ]),
     );
     // The test phone has 2.625 device pixels per CSS pixel: it keeps the 3x pictures only.
-    expect(cached.filter((p) => /^\/assets\/.*(?<!@3x)\.webp$/.test(p))).toEqual([]);
-    expect(cached.filter((p) => p.startsWith('/api/'))).toEqual([]);
+    expect(paths.filter((p) => /^\/assets\/.*(?<!@3x)\.webp$/.test(p))).toEqual([]);
+    expect(paths.filter((p) => p.startsWith('/api/'))).toEqual([]);
+    // One motivational picture is kept ahead, not every one of them.
+    expect(paths.filter((p) => p.includes('/motivational-quotes/'))).toHaveLength(1);
+    // Nothing that only the phone's native build runs: its adapters and the Firebase web SDK.
+    expect(
+      paths.filter((p) => /\/(admob-ad-network|firebase-push-messaging|native-)/.test(p)),
+    ).toEqual([]);
+    expect(cached.filter((f) => f.text.includes('FirebaseMessagingWeb'))).toEqual([]);
+    // The game's own code is there, or offline play could not start.
+    expect(paths.some((p) => /^\/static\/game-page-[\w-]+\.js$/.test(p))).toBe(true);
 
     await context.setOffline(true);
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Quillarbo' })).toBeVisible();
+    // Whichever picture is drawn, one is shown.
+    const quote = page.getByRole('img', { name: 'A word of encouragement' });
+    await expect
+      .poll(() => quote.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await page.getByRole('button', { name: 'Play' }).click();
     // The leaderboard needs the network; the player is told, and solo play goes on.
     await expect(page.getByText('Please check your internet connection')).toBeVisible();

@@ -1,73 +1,82 @@
 // Build time only: runs inside Vite, never in the app.
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { nativeOnlyChunks, offlineSet, type ChunkInfo } from './offline-set.js';
 
-export const SERVICE_WORKER_FILE = 'sw.js';
+/** The adapters that only the phone's native build loads, each behind a dynamic import. */
+const NATIVE_ADAPTER =
+  /[\\/]src[\\/]platform[\\/](?:admob-ad-network|firebase-push-messaging|native-[a-z-]+)\.ts$/;
 
-export interface Precache {
-  /** Changes whenever any precached file changes, so the worker installs anew. */
-  version: string;
-  /** Site-relative addresses ("/index.html", "/assets/words.json"). */
-  urls: string[];
-  /**
-   * The pictures drawn for 3x screens (NAME@3x.webp): a worker on such a
-   * screen keeps these in place of their 2x files (NAME.webp, in `urls`), so
-   * each phone keeps one set.
-   */
-  large: string[];
-}
+/** Built files that are not part of the offline set, whatever the web app runs. */
+export const LEFT_OUT = ['sw.js', '**/*.{br,gz,map}', '**/*.md', '**/*.txt'];
 
-const LARGE = /@3x\.webp$/;
+/** Workbox's way of listing the offline set, each file with its own revision. */
+export const MANIFEST_OPTIONS = {
+  globPatterns: ['**/*'],
+  globIgnores: LEFT_OUT,
+  // Vite's chunks carry their hash in their name: a new name is a new file.
+  dontCacheBustURLsMatching: /^static\//,
+  maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+};
 
-/** Never served from the cache: the worker itself, source maps, and the compressed copies the server picks from. */
-const LEFT_OUT = [/^sw\.js$/, /\.map$/, /\.(?:gz|br)$/, /(^|\/)\./];
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
-  });
+/** Notes the chunk graph of the app's build, for the worker's list to leave out native code. */
+function chunkGraph(into: ChunkInfo[]): Plugin {
+  return {
+    name: 'quillarbo-chunk-graph',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      into.length = 0;
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        into.push({
+          fileName: file.fileName,
+          isEntry: file.isEntry,
+          imports: file.imports,
+          dynamicImports: file.dynamicImports,
+          facadeModuleId: file.facadeModuleId,
+        });
+      }
+    },
+  };
 }
 
 /**
- * Everything the build wrote: the app's code and styles, the words file and
- * every picture, sound and font, so that solo play works without a network.
+ * The service worker, built from `worker/sw.ts` next to the app with the
+ * offline set written into it.
  */
-export function listPrecache(outDir: string): Precache {
-  const hash = createHash('sha256');
-  const urls: string[] = [];
-  const large: string[] = [];
-  for (const file of filesUnder(outDir).sort()) {
-    const path = relative(outDir, file).split(sep).join('/');
-    if (LEFT_OUT.some((pattern) => pattern.test(path))) continue;
-    // "@" stays as it is: the pages ask for NAME@3x.webp, and the cache matches the address as written.
-    const url = `/${path.split('/').map(encodeURIComponent).join('/')}`.replace(/%40/g, '@');
-    (LARGE.test(path) ? large : urls).push(url);
-    hash.update(path).update('\0').update(readFileSync(file)).update('\0');
-  }
-  return { version: hash.digest('hex').slice(0, 16), urls, large };
-}
-
-/** The worker's source with its precache list in front. */
-export function serviceWorkerSource(template: string, precache: Precache): string {
-  return `const PRECACHE = ${JSON.stringify(precache)};\n${template}`;
-}
-
-/** Writes the service worker next to the built app once everything else is written. */
-export function precacheServiceWorker(): Plugin {
-  let outDir = '';
-  return {
-    name: 'quillarbo-precache-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const template = readFileSync(new URL('./service-worker.js', import.meta.url), 'utf8');
-      const precache = listPrecache(outDir);
-      writeFileSync(join(outDir, SERVICE_WORKER_FILE), serviceWorkerSource(template, precache));
-    },
-  };
+export function offlineServiceWorker(): Plugin[] {
+  const chunks: ChunkInfo[] = [];
+  return [
+    chunkGraph(chunks),
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: fileURLToPath(new URL('./worker', import.meta.url)),
+      filename: 'sw.ts',
+      // The app registers the worker itself, once the first screens are done.
+      injectRegister: false,
+      manifest: false,
+      integration: {
+        configureCustomSWViteBuild(config) {
+          // The worker is one file; say so in the bundler's current terms, and
+          // keep its build as quiet as the app's.
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+            delete output.inlineDynamicImports;
+            Object.assign(output, { codeSplitting: false });
+          }
+          config.logLevel = 'warn';
+        },
+      },
+      injectManifest: {
+        ...MANIFEST_OPTIONS,
+        manifestTransforms: [
+          (entries) => {
+            const nativeOnly = nativeOnlyChunks(chunks, (id) => NATIVE_ADAPTER.test(id));
+            return { manifest: offlineSet(entries, nativeOnly), warnings: [] };
+          },
+        ],
+      },
+    }),
+  ];
 }

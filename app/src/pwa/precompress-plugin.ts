@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** Text files worth compressing; pictures, sounds and fonts are compressed already. */
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|md)$/;
+/** Text files, and TrueType fonts (which, unlike WOFF2, carry no compression of their own). */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|md|ttf|otf)$/;
 const MIN_BYTES = 1024;
 
 /**
