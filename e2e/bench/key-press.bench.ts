@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { cpus } from 'node:os';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { baseUrl } from '../support/paths';
 import { GameScreen, useWordBank, word } from '../support/game';
@@ -6,9 +7,11 @@ import { GameScreen, useWordBank, word } from '../support/game';
 /**
  * How soon a key press is on screen: from the press (the click's time stamp)
  * until the first frame rendered after it, for every key pressed over played
- * phrases, against a bare button on a blank page measured in the same run.
- * Chromium's Event Timing entries (reported only from 16 ms on, rounded to
- * 8 ms) count the presses that took longer than a frame.
+ * phrases, against a bare button on a blank page measured in the same run,
+ * both on this machine's CPU and slowed down as on a slow phone. Chromium's
+ * Event Timing entries (reported only from 16 ms on, rounded to 8 ms) count
+ * the presses that took longer than a frame. Then the JavaScript heap over
+ * 100 played words.
  */
 
 const PHRASES = [
@@ -31,6 +34,10 @@ const PHRASES = [
 /** Letters by frequency: most phrases are won, a few lost. */
 const ALPHABET = 'ETAOINSHRDLUCMFWYPVBGKJQXZ';
 const PAUSE_MS = 60;
+const CPU_SLOWDOWN = 4;
+const HEAP_WORDS = 100;
+/** The heap is compared with itself once the screen has settled in. */
+const HEAP_FROM_WORD = 10;
 /** What counts as a key: the game's letter keys, or the baseline's one button. */
 const KEY_SELECTOR = '.q-key, #bare';
 
@@ -88,6 +95,17 @@ async function collect(page: Page): Promise<Sample> {
   return page.evaluate(() => (window as unknown as { __bench: Sample }).__bench);
 }
 
+/** A new page, its CPU slowed down when asked. */
+async function newPage(browser: Browser, slow: boolean): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  return page;
+}
+
 async function playPhrases(page: Page): Promise<Sample> {
   await page.addInitScript(instrument, KEY_SELECTOR);
   await useWordBank(page, [
@@ -140,35 +158,125 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 const overAFrame = (s: Sample) =>
   new Set(s.slow.filter((e) => e.duration >= 24).map((e) => e.interaction)).size;
 
-test('key presses are painted within a frame', async ({ page, browser }) => {
-  const ours = await playPhrases(page);
-  const other = await browser.newPage();
-  const bare = await pressBareButton(other, ours.presses.length);
-  await other.close();
+/** Short words of common letters, so that most are won in a few presses. */
+function manyWords(count: number): string[] {
+  const letters = 'ETAOINS';
+  const words: string[] = [];
+  for (let n = 0; words.length < count; n++) {
+    let word = '';
+    for (let k = n + letters.length * 7; k > 0; k = Math.floor(k / letters.length)) {
+      word += letters[k % letters.length];
+    }
+    if (!words.includes(word)) words.push(word);
+  }
+  return words;
+}
 
-  const all = ours.presses.map((p) => p.ms);
-  const moves = ours.presses.filter((p) => !p.ends).map((p) => p.ms);
-  const base = bare.presses.map((p) => p.ms);
+interface Heap {
+  /** Bytes of JavaScript heap in use after a full collection. */
+  early: number;
+  late: number;
+  nodesEarly: number;
+  nodesLate: number;
+}
+
+/** Plays word after word and weighs the heap after a full collection, early and late. */
+async function heapOverWords(page: Page): Promise<Heap> {
+  const words = manyWords(HEAP_WORDS + 20);
+  await useWordBank(page, [
+    { name: 'Nouns', code: 'nouns', words: words.map((w) => word(w, 'a word')) },
+  ]);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const weigh = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return { used: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN };
+  };
+  const game = new GameScreen(page);
+  await game.open();
+  let early = { used: NaN, nodes: NaN };
+  for (let round = 1; round <= HEAP_WORDS; round++) {
+    await expect(game.boxes.first()).toBeVisible();
+    for (const letter of ALPHABET) {
+      if (!(await game.board()).includes('_')) break;
+      if ((await game.chancesLeft()) === 0) break;
+      await game.key(letter).click();
+    }
+    await game.resultGone();
+    if (round === HEAP_FROM_WORD) early = await weigh();
+    await game.button('Next word').click();
+    if (round % 5 === 0) await game.watchAd();
+  }
+  const late = await weigh();
+  return { early: early.used, late: late.used, nodesEarly: early.nodes, nodesLate: late.nodes };
+}
+
+interface Figures {
+  ours: Sample;
+  bare: Sample;
+}
+
+async function measure(browser: Browser, slow: boolean): Promise<Figures> {
+  const gamePage = await newPage(browser, slow);
+  const ours = await playPhrases(gamePage);
+  await gamePage.context().close();
+  const barePage = await newPage(browser, slow);
+  const bare = await pressBareButton(barePage, ours.presses.length);
+  await barePage.context().close();
+  return { ours, bare };
+}
+
+test('key presses are painted within a frame', async ({ browser }) => {
+  test.setTimeout(1_200_000);
+  const plain = await measure(browser, false);
+  const slow = await measure(browser, true);
+  const heapPage = await newPage(browser, false);
+  const heap = await heapOverWords(heapPage);
+  await heapPage.context().close();
+
   const row = (name: string, a: number, b: number) =>
     `| ${name} | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x |`;
-  const markdown = `## Game: key press to paint
-
-Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, the built app served
-by the backend, sound on. ${all.length} letter-key presses over ${PHRASES.length} played phrases,
-against as many presses of a bare button on a blank page in the same run. Measured from the
-press to the end of the first frame rendered after it, so up to one frame of it is the wait for
-that frame, on the blank page too. Aim: every key press on screen in the next frame.
-
-| measure | game keys | bare button | ratio |
-|---|---|---|---|
+  const table = ({ ours, bare }: Figures) => {
+    const all = ours.presses.map((p) => p.ms);
+    const moves = ours.presses.filter((p) => !p.ends).map((p) => p.ms);
+    const base = bare.presses.map((p) => p.ms);
+    return `| measure | game keys | bare button | ratio |
+|---|---:|---:|---:|
 ${row('median', quantile(all, 0.5), quantile(base, 0.5))}
 ${row('95th percentile', quantile(all, 0.95), quantile(base, 0.95))}
 ${row('95th percentile, presses that do not end the word', quantile(moves, 0.95), quantile(base, 0.95))}
 ${row('slowest', Math.max(...all), Math.max(...base))}
 
 Presses that Chromium's Event Timing reports as later than the next frame (24 ms or more): game
-${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.length}. The
-presses that end a word (${all.length - moves.length}) also bring up the full-screen result picture.`;
+${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.length}.`;
+  };
+  const presses = plain.ours.presses;
+  const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const markdown = `## Game: key press to paint
+
+Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
+shared with other work, the built app served by the backend, sound on. ${presses.length}
+letter-key presses over ${PHRASES.length} played phrases, against as many presses of a bare
+button on a blank page in the same run, first on this machine's CPU, then with the CPU slowed
+${CPU_SLOWDOWN}x through DevTools (the game and the bare button alike). Measured from the press to
+the end of the first frame rendered after it, so up to one frame of it is the wait for that frame,
+on the blank page too. The presses that end a word (${presses.filter((p) => p.ends).length}) also
+bring up the full-screen result picture. Aim: within 1.2x the bare button at ${CPU_SLOWDOWN}x.
+
+On this machine's CPU:
+
+${table(plain)}
+
+With the CPU slowed ${CPU_SLOWDOWN}x:
+
+${table(slow)}
+
+JavaScript heap in use after a full collection, over ${HEAP_WORDS} words played in a row (each
+won or lost, then Next word, an ad every fifth): ${MB(heap.early)} after word ${HEAP_FROM_WORD},
+${MB(heap.late)} after word ${HEAP_WORDS} (${(heap.late / heap.early).toFixed(2)}x; aim: flat,
+within 1.1x); DOM nodes ${heap.nodesEarly} and ${heap.nodesLate}.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
@@ -177,5 +285,5 @@ presses that end a word (${all.length - moves.length}) also bring up the full-sc
   };
   writeBenchSection('game', markdown);
 
-  expect(all.length).toBeGreaterThan(100);
+  expect(presses.length).toBeGreaterThan(100);
 });

@@ -2,21 +2,28 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { cpus } from 'node:os';
 import type { Browser, Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../support/backend';
 import { expect, seedStorage, test } from '../support/fixtures';
 import { baseUrl, repoRoot } from '../support/paths';
 import { newDeviceToken } from '../support/players';
+import { crossedBy, FAST_3G, startLink, type Link, type Transfer } from './link';
 
 /**
- * Start-up cost: the time from navigation to an interactive home screen (the
- * 3-second wait of the start-up screen left out) and the JavaScript loaded
- * before the first screen, against Ionic's blank Vue starter page built with
- * the app's own Vite config in the same run and served by the same backend.
+ * Start-up cost on a first launch: the time from navigation to the first
+ * screen and to an interactive home screen (the 3-second wait of the start-up
+ * screen left out), and the bytes that cross the network before home is
+ * interactive, against Ionic's blank Vue starter page built with the app's own
+ * Vite config in the same run and served by the same backend. Every launch is
+ * a new browser profile with service workers allowed, as a player's first
+ * visit is; each runs once on a plain loopback link and once on a slow phone
+ * (4x CPU slow-down, Fast 3G link), the two pages taking turns.
  */
 
-const RUNS = 7;
+const RUNS = 11;
 const HOME_WAIT_MS = 3000;
+const CPU_SLOWDOWN = 4;
 
 /** Ionic's blank starter: one page with a header and content, nothing else. */
 const BLANK_FILES: Record<string, string> = {
@@ -140,147 +147,239 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
   requestAnimationFrame(check);
 }
 
-interface Run {
+interface Launch {
+  /** From navigation, the wait left out. */
+  firstScreenMs: number;
   interactiveMs: number;
+  /** What crossed the link before home was interactive. */
+  before: { bytes: number; requests: number };
   scripts: string[];
-  /** Milestones of the path, the wait left out: words file loaded, home request sent and answered. */
-  phases: { words: number; homeShown: number; homeSent: number; homeAnswered: number };
+  /** Milestones from navigation (the wait left out where it came before them); NaN when absent. */
+  phases: { words: number; homeSent: number; homeAnswered: number };
+  /** Everything the launch downloaded once its service worker was active and the link quiet. */
+  total?: { bytes: number; requests: number; offlineReadyMs: number };
+}
+
+interface Options {
+  slow: boolean;
+  storage?: Record<string, string>;
+  /** Wait for the offline set and count everything the launch downloaded. */
+  untilOffline?: boolean;
+}
+
+/** Long-lived replies (the push event stream) never finish; they do not keep the link busy. */
+const isStream = (t: Transfer) => t.path.startsWith('/api/push_stream.php');
+
+async function quiet(link: Link, forMs = 1000, timeoutMs = 240_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let calmSince = Date.now();
+  while (Date.now() < deadline) {
+    const open = link.transfers.some((t) => t.finished === null && !isStream(t));
+    const lastEnd = Math.max(0, ...link.transfers.map((t) => t.finished ?? 0));
+    if (open) calmSince = Date.now();
+    else if (Date.now() - Math.max(calmSince, lastEnd) >= forMs) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the link never went quiet');
 }
 
 async function launch(
   browser: Browser,
-  url: string,
+  link: Link,
   probe: Probe,
-  storage?: Record<string, string>,
-): Promise<Run> {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  options: Options,
+): Promise<Launch> {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
   const page: Page = await context.newPage();
-  if (storage) await seedStorage(page, storage);
+  if (options.slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  if (options.storage) await seedStorage(page, options.storage);
   await page.addInitScript(instrument, { ...probe, waitMs: HOME_WAIT_MS });
-  await page.goto(url);
+  link.clear();
+  await page.goto(`${link.url}/`);
   await page.waitForFunction(
     () => (window as unknown as { __bench: { ready: number | null } }).__bench.ready !== null,
     undefined,
-    {
-      timeout: 30_000,
-    },
+    { timeout: 60_000, polling: 100 },
   );
-  const bench = await page.evaluate(() => {
-    const b = (
-      window as unknown as {
-        __bench: { wait: number; ready: number; homeShown: number | null; scripts: string[] };
-      }
-    ).__bench;
-    const entry = (part: string) =>
-      performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
-        PerformanceResourceTiming | undefined;
-    const home = entry('/api/get_home.php');
-    return {
-      ...b,
-      words: entry('/assets/words.json')?.responseEnd ?? NaN,
-      homeShown: (b.homeShown ?? NaN) - b.wait,
-      homeSent: (home?.startTime ?? NaN) - b.wait,
-      homeAnswered: (home?.responseEnd ?? NaN) - b.wait,
+  const b = await page.evaluate(() => {
+    const w = window as unknown as {
+      __bench: { wait: number; firstScreen: number; ready: number; scripts: string[] };
     };
+    return { ...w.__bench, origin: performance.timeOrigin };
   });
+  const at = (wall: number | undefined) => (wall === undefined ? NaN : wall - b.origin);
+  const before = crossedBy(link.transfers, b.origin + b.ready);
+  let total: Launch['total'];
+  if (options.untilOffline) {
+    const offlineReady = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return performance.now();
+    });
+    await quiet(link);
+    const all = crossedBy(link.transfers, Infinity);
+    total = { ...all, offlineReadyMs: offlineReady - b.wait };
+  }
+  const first = (part: string) => link.transfers.find((t) => t.path.startsWith(part));
+  const home = first('/api/get_home.php');
+  const words = first('/assets/words.json');
+  // The wait is left out of the milestones that come after it.
+  const afterWait = (ms: number) => (ms > b.firstScreen + HOME_WAIT_MS ? ms - b.wait : ms);
   await context.close();
   return {
-    interactiveMs: bench.ready - bench.wait,
-    scripts: bench.scripts,
+    firstScreenMs: b.firstScreen,
+    interactiveMs: b.ready - b.wait,
+    before,
+    scripts: b.scripts,
     phases: {
-      words: bench.words,
-      homeShown: bench.homeShown,
-      homeSent: bench.homeSent,
-      homeAnswered: bench.homeAnswered,
+      words: afterWait(at(words?.finished ?? undefined)),
+      homeSent: afterWait(at(home?.started)),
+      homeAnswered: afterWait(at(home?.finished ?? undefined)),
     },
+    total,
   };
 }
 
 const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-/** Bytes of the scripts as served and gzipped (the backend serves them uncompressed). */
-async function scriptBytes(page: Page, urls: string[]): Promise<{ raw: number; gzip: number }> {
-  let raw = 0;
+/** Bytes of the scripts gzipped, whatever the server sends. */
+async function scriptBytes(page: Page, urls: string[]): Promise<number> {
   let gzip = 0;
   for (const url of new Set(urls)) {
     const body = await (await page.request.get(url)).body();
-    raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
-  return { raw, gzip };
+  return gzip;
 }
 
 let blank: { dir: string; dist: string } | null = null;
 let blankBackend: RunningBackend | null = null;
+const links: Link[] = [];
 
 test.afterAll(async () => {
+  for (const link of links) await link.stop();
   await blankBackend?.stop();
   if (blank) rmSync(blank.dir, { recursive: true, force: true });
 });
 
 test('the start-up path against a blank Ionic Vue page', async ({ browser, page, request }) => {
+  test.setTimeout(1_800_000);
   blank = buildBlank();
   blankBackend = await startBackend(blank.dist);
-  const ours = `${baseUrl()}/`;
-  const bare = `${blankBackend.baseUrl}/`;
-
-  const first: Run[] = [];
-  const later: Run[] = [];
-  const blankRuns: Run[] = [];
-  // Warm the server and the disk cache once for each page before measuring.
-  await launch(browser, ours, OURS);
-  await launch(browser, bare, BLANK);
-  for (let i = 0; i < RUNS; i++) {
-    first.push(await launch(browser, ours, OURS));
-    later.push(
-      await launch(browser, ours, OURS, { plenvokeDeviceToken: await newDeviceToken(request) }),
-    );
-    blankRuns.push(await launch(browser, bare, BLANK));
-  }
-
-  const oursBytes = await scriptBytes(page, first[0]!.scripts);
-  const blankBytes = await scriptBytes(page, blankRuns[0]!.scripts);
-  const t = {
-    first: median(first.map((r) => r.interactiveMs)),
-    later: median(later.map((r) => r.interactiveMs)),
-    blank: median(blankRuns.map((r) => r.interactiveMs)),
+  const open = async (target: string, slow: boolean) => {
+    const link = await startLink(target, slow ? FAST_3G : null);
+    links.push(link);
+    return link;
   };
-  const phase = (name: keyof Run['phases']) => median(later.map((r) => r.phases[name]));
-  const wordsBytes = (await (await page.request.get(`${ours}assets/words.json`)).body()).length;
-  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-  const msText = (n: number) => `${n.toFixed(0)} ms`;
+  const ours = { plain: await open(baseUrl(), false), slow: await open(baseUrl(), true) };
+  const bare = {
+    plain: await open(blankBackend.baseUrl, false),
+    slow: await open(blankBackend.baseUrl, true),
+  };
+
+  const runs = {
+    ours: [] as Launch[],
+    oursLater: [] as Launch[],
+    bare: [] as Launch[],
+    oursSlow: [] as Launch[],
+    bareSlow: [] as Launch[],
+  };
+  // Warm the servers and the disk cache once for each page before measuring.
+  await launch(browser, ours.plain, OURS, { slow: false });
+  await launch(browser, bare.plain, BLANK, { slow: false });
+  for (let i = 0; i < RUNS; i++) {
+    runs.ours.push(await launch(browser, ours.plain, OURS, { slow: false, untilOffline: true }));
+    runs.bare.push(await launch(browser, bare.plain, BLANK, { slow: false }));
+    runs.oursLater.push(
+      await launch(browser, ours.plain, OURS, {
+        slow: false,
+        storage: { plenvokeDeviceToken: await newDeviceToken(request) },
+      }),
+    );
+    runs.oursSlow.push(await launch(browser, ours.slow, OURS, { slow: true }));
+    runs.bareSlow.push(await launch(browser, bare.slow, BLANK, { slow: true }));
+  }
+  // How long the slow phone takes to hold the whole offline set, once.
+  const slowOffline = await launch(browser, ours.slow, OURS, { slow: true, untilOffline: true });
+
+  const m = (list: Launch[], pick: (l: Launch) => number) => median(list.map(pick));
+  const t = {
+    ours: m(runs.ours, (l) => l.interactiveMs),
+    later: m(runs.oursLater, (l) => l.interactiveMs),
+    bare: m(runs.bare, (l) => l.interactiveMs),
+    oursSlow: m(runs.oursSlow, (l) => l.interactiveMs),
+    bareSlow: m(runs.bareSlow, (l) => l.interactiveMs),
+    firstSlow: m(runs.oursSlow, (l) => l.firstScreenMs),
+    bareFirstSlow: m(runs.bareSlow, (l) => l.firstScreenMs),
+  };
+  const bytes = {
+    ours: m(runs.ours, (l) => l.before.bytes),
+    oursSlow: m(runs.oursSlow, (l) => l.before.bytes),
+    bare: m(runs.bare, (l) => l.before.bytes),
+    bareSlow: m(runs.bareSlow, (l) => l.before.bytes),
+    oursRequests: m(runs.oursSlow, (l) => l.before.requests),
+    bareRequests: m(runs.bareSlow, (l) => l.before.requests),
+    total: m(runs.ours, (l) => l.total!.bytes),
+    totalRequests: m(runs.ours, (l) => l.total!.requests),
+    offlineReady: m(runs.ours, (l) => l.total!.offlineReadyMs),
+  };
+  const js = {
+    ours: await scriptBytes(page, runs.ours[0]!.scripts),
+    bare: await scriptBytes(page, runs.bare[0]!.scripts),
+  };
+  const phase = (list: Launch[], name: keyof Launch['phases']) => m(list, (l) => l.phases[name]);
+  const kB = (n: number) => `${(n / 1000).toFixed(0)} kB`;
+  const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const msText = (n: number) => (Number.isNaN(n) ? 'never' : `${n.toFixed(0)} ms`);
+  const sText = (n: number) => `${(n / 1000).toFixed(1)} s`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  const row = (name: string, a: number, b: number, unit: (n: number) => string, aim: string) =>
+    `| ${name} | ${unit(a)} | ${unit(b)} | ${ratio(a, b)} | ${aim} |`;
   const markdown = `## Start-up: navigation to an interactive home screen
 
-Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, the built app served
-by the backend on loopback, a new browser profile for every launch (nothing cached, no service
-worker), medians of ${RUNS} launches. The baseline is Ionic's blank Vue starter page (one page
-with a toolbar and content) built with the app's own Vite config in the same run and served by
-the same backend. "Interactive home" is the home screen shown with its leaderboard loaded and no
-loading indicator; the start-up screen's mandated 3-second wait is measured and left out. The
-blank page is interactive once its page is shown. Screens other than the launch path load
-lazily. Aim: at most 1.5 times the blank page on both measures.
+Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
+shared with other work, Node ${process.version}. The built app is served by the backend on loopback
+through a proxy that counts the bytes of every response (status line, headers and body as sent,
+compressed where the server compresses) and, for the slow phone, plays Chromium's "Fast 3G" link
+(562.5 ms added to each request, 1.44 Mbit/s down shared by all responses at once), with the CPU
+slowed ${CPU_SLOWDOWN}x through DevTools. Every launch is a new browser profile (nothing cached, no
+device token, service workers allowed, as on a first visit); medians of ${RUNS} launches of each,
+the two pages taking turns. The baseline is Ionic's blank Vue starter page (one page with a
+toolbar and content) built with the app's own Vite config in the same run and served by the same
+backend through the same proxy; it is interactive once its page is shown. "Interactive home" is
+the home screen shown with its leaderboard loaded and no loading indicator; the start-up screen's
+3-second wait is measured and left out.
 
-| measure | Quillarbo | blank Ionic Vue page | ratio |
-|---|---|---|---|
-| navigation to interactive home, first launch (fetches a device token) | ${msText(t.first)} | ${msText(t.blank)} | ${ratio(t.first, t.blank)} |
-| navigation to interactive home, later launch (token stored) | ${msText(t.later)} | ${msText(t.blank)} | ${ratio(t.later, t.blank)} |
-| JavaScript loaded before the first screen, gzipped | ${kB(oursBytes.gzip)} | ${kB(blankBytes.gzip)} | ${ratio(oursBytes.gzip, blankBytes.gzip)} |
-| JavaScript loaded before the first screen, as served | ${kB(oursBytes.raw)} | ${kB(blankBytes.raw)} | ${ratio(oursBytes.raw, blankBytes.raw)} |
+| measure | Quillarbo | blank Ionic Vue page | ratio | aim |
+|---|---:|---:|---:|---:|
+${row('navigation to interactive home', t.ours, t.bare, msText, '≤ 1.5x')}
+${row(`the same, ${CPU_SLOWDOWN}x CPU and Fast 3G`, t.oursSlow, t.bareSlow, msText, '≤ 1.5x')}
+${row('first screen shown, slow phone', t.firstSlow, t.bareFirstSlow, msText, '≤ 1.1x')}
+${row('bytes on the wire before home is interactive, slow phone', bytes.oursSlow, bytes.bareSlow, kB, '≤ 2x')}
+${row('the same, plain link', bytes.ours, bytes.bare, kB, '≤ 2x')}
+${row('JavaScript before the first screen, gzipped', js.ours, js.bare, kB, '')}
+${row('navigation to interactive home, later launch (device token stored)', t.later, t.bare, msText, '')}
 
-Scripts before the first screen: Quillarbo ${new Set(first[0]!.scripts).size}, blank page ${new Set(blankRuns[0]!.scripts).size}.
+Requests before home is interactive on the slow phone: Quillarbo ${bytes.oursRequests}, blank
+page ${bytes.bareRequests}. A first launch on the plain link downloads ${MB(bytes.total)} in
+${bytes.totalRequests} requests in all, the offline set included, and holds the offline set
+${msText(bytes.offlineReady)} after navigation (the wait left out); on the slow phone, once,
+${MB(slowOffline.total!.bytes)} in ${slowOffline.total!.requests} requests, the offline set held at
+${sText(slowOffline.total!.offlineReadyMs)}.
 
-Where a later launch spends its time (medians from navigation, the wait left out): the words file
-(${kB(wordsBytes)}) loaded at ${msText(phase('words'))}, the home screen shown at
-${msText(phase('homeShown'))}, the home payload requested at
-${msText(phase('homeSent'))} and answered at ${msText(phase('homeAnswered'))}, the home screen
-interactive at ${msText(t.later)}. Between the home screen's arrival and its request the loading
-indicator is brought up (the request waits for it), and after the reply it is taken down; both
-are animated.`;
+Where a first launch on the slow phone spends its time (medians from navigation, the wait left
+out): first screen at ${msText(t.firstSlow)}, the home payload requested at
+${msText(phase(runs.oursSlow, 'homeSent'))} and answered at
+${msText(phase(runs.oursSlow, 'homeAnswered'))}, home interactive at ${msText(t.oursSlow)}, the
+words file (${kB((await (await page.request.get(`${baseUrl()}/assets/words.json`)).body()).length)}
+uncompressed) fully received at ${msText(phase(runs.oursSlow, 'words'))}.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
@@ -288,5 +387,5 @@ are animated.`;
     writeBenchSection: (name: string, markdown: string) => void;
   };
   writeBenchSection('startup', markdown);
-  expect(t.first).toBeGreaterThan(0);
+  expect(t.ours).toBeGreaterThan(0);
 });
