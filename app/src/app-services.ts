@@ -2,10 +2,11 @@ import { markRaw } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { interstitialIdFor, readConfig, type AppConfig } from './config';
 import { Globals } from './core/globals';
+import { Launch } from './core/launch';
 import { UiHelper } from './core/ui-helper';
 import { Server } from './server/server';
 import { ApiService } from './server/api-service';
-import { ChallengesService } from './challenges/challenges-service';
+import { HomeData } from './home/home-data';
 import { HtmlAudioPlayer, type AudioPlayer } from './platform/audio';
 import { FetchHttpClient, type HttpClient } from './platform/http-client';
 import {
@@ -15,32 +16,50 @@ import {
 } from './platform/key-value-store';
 import { IonicNavigator } from './platform/navigation';
 import { IonicOverlays } from './platform/ionic-overlays';
-import { WordsService } from './words/words-service';
-import { ModalPickers } from './pickers/modal-pickers';
+import type { ChallengesService } from './challenges/challenges-service';
+import type { WordsService } from './words/words-service';
 import type { Pickers } from './pickers/pickers';
-import { PushService } from './push/push-service';
-import { deferredPushMessaging, type PushMessaging } from './platform/push-messaging';
-import { deferredAdNetwork, type AdNetwork } from './platform/ad-network';
-import { HouseAdNetwork } from './platform/house-ad-network';
-import {
-  CapacitorLocalNotifications,
-  type LocalNotificationsPort,
-} from './platform/local-notifications';
-import { WebScreen, type ScreenPort } from './platform/screen';
-import { NativeScreen } from './platform/native-screen';
-import { ThemesService } from './game/themes-service';
-import { AdsService } from './game/ads-service';
-import { Reminders } from './game/reminders';
-import { WebAudioPlayer } from './platform/web-audio-player';
-import { deferredShare, WebShare, type SharePort } from './platform/share';
+import type { PushService } from './push/push-service';
+import type { PushMessaging } from './platform/push-messaging';
+import type { AdNetwork } from './platform/ad-network';
+import type { LocalNotificationsPort } from './platform/local-notifications';
+import type { ScreenPort } from './platform/screen';
+import type { ThemesService } from './game/themes-service';
+import type { AdsService } from './game/ads-service';
+import type { Reminders } from './game/reminders';
+import type { WebAudioPlayer } from './platform/web-audio-player';
+import type { SharePort } from './platform/share';
+
+type LaterServices = typeof import('./later-services');
 
 /**
  * The composition root of the running app: each service is made on first use
  * and handed out as the same instance. Tests build their own with fakes.
  * Services are marked raw so that a screen's reactive wrapper never proxies them.
+ *
+ * The start-up screen's services are here; the code of the others comes in
+ * `later-services.ts`, which `loadLater` fetches during the start-up screen's
+ * wait and which every other screen's route waits for (see `routes.ts`).
  */
 class AppServices {
   private readonly made = new Map<string, unknown>();
+  private laterCode: LaterServices | null = null;
+  private laterLoad: Promise<LaterServices> | null = null;
+
+  /** Loads the code of the services that only the screens after the start-up screen use. */
+  loadLater(): Promise<LaterServices> {
+    if (!this.laterLoad) {
+      this.laterLoad = import('./later-services').then((code) => (this.laterCode = code));
+      // A failed load (the network dropped) is tried again by the next route.
+      this.laterLoad.catch(() => (this.laterLoad = null));
+    }
+    return this.laterLoad;
+  }
+
+  private get later(): LaterServices {
+    if (!this.laterCode) throw new Error('a later service was asked for before its code loaded');
+    return this.laterCode;
+  }
 
   private once<T extends object>(name: string, make: () => T): T {
     let service = this.made.get(name) as T | undefined;
@@ -93,28 +112,37 @@ class AppServices {
     return this.once('api', () => new ApiService(this.server, this.globals));
   }
 
+  get launch(): Launch {
+    return this.once('launch', () => new Launch());
+  }
+
+  get homeData(): HomeData {
+    return this.once('homeData', () => new HomeData(this.api, this.globals));
+  }
+
   get challenges(): ChallengesService {
-    return this.once('challenges', () => new ChallengesService());
+    return this.once('challenges', () => new this.later.ChallengesService());
   }
 
   get words(): WordsService {
-    return this.once('words', () => new WordsService(this.server, this.globals));
+    return this.once('words', () => new this.later.WordsService(this.server, this.globals));
   }
 
   get pickers(): Pickers {
     return this.once(
       'pickers',
-      () => new ModalPickers(this.overlays, { words: this.words, globals: this.globals }),
+      () =>
+        new this.later.ModalPickers(this.overlays, { words: this.words, globals: this.globals }),
     );
   }
 
   get adNetwork(): AdNetwork {
     return this.once('adNetwork', () =>
       Capacitor.isNativePlatform()
-        ? deferredAdNetwork(
+        ? this.later.deferredAdNetwork(
             async () => new (await import('./platform/admob-ad-network')).AdMobAdNetwork(),
           )
-        : new HouseAdNetwork(
+        : new this.later.HouseAdNetwork(
             { fail: this.config.adFail, closeDelayMs: this.config.houseAdCloseDelayMs },
             this.overlays,
           ),
@@ -125,7 +153,7 @@ class AppServices {
     return this.once(
       'ads',
       () =>
-        new AdsService(
+        new this.later.AdsService(
           this.adNetwork,
           interstitialIdFor(this.config, Capacitor.isNativePlatform()),
         ),
@@ -133,31 +161,35 @@ class AppServices {
   }
 
   get localNotifications(): LocalNotificationsPort {
-    return this.once('localNotifications', () => new CapacitorLocalNotifications());
+    return this.once('localNotifications', () => new this.later.CapacitorLocalNotifications());
   }
 
   get screen(): ScreenPort {
     return this.once('screen', () =>
-      Capacitor.isNativePlatform() ? new NativeScreen() : new WebScreen(),
+      Capacitor.isNativePlatform() ? new this.later.NativeScreen() : new this.later.WebScreen(),
     );
   }
 
   get themes(): ThemesService {
-    return this.once('themes', () => new ThemesService(this.screen));
+    return this.once('themes', () => new this.later.ThemesService(this.screen));
   }
 
   /** The game's sounds play on every key press, so they go through Web Audio. */
   get gameAudio(): WebAudioPlayer {
-    return this.once('gameAudio', () => new WebAudioPlayer(this.audio));
+    return this.once('gameAudio', () => new this.later.WebAudioPlayer(this.audio));
   }
 
   get reminders(): Reminders {
-    return this.once('reminders', () => new Reminders(this.localNotifications, this.globals));
+    return this.once(
+      'reminders',
+      () => new this.later.Reminders(this.localNotifications, this.globals),
+    );
   }
+
   get pushMessaging(): PushMessaging {
     // Both adapters load with the home screen, the first user of push.
     return this.once('pushMessaging', () =>
-      deferredPushMessaging(async () => {
+      this.later.deferredPushMessaging(async () => {
         if (Capacitor.isNativePlatform()) {
           return new (await import('./platform/firebase-push-messaging')).FirebasePushMessaging();
         }
@@ -176,7 +208,7 @@ class AppServices {
     return this.once(
       'push',
       () =>
-        new PushService(
+        new this.later.PushService(
           this.pushMessaging,
           this.globals,
           this.server,
@@ -189,8 +221,10 @@ class AppServices {
   get share(): SharePort {
     return this.once('share', () =>
       Capacitor.isNativePlatform()
-        ? deferredShare(async () => new (await import('./platform/native-share')).NativeShare())
-        : new WebShare((message) => this.uiHelper.showCommonErrorToast(message)),
+        ? this.later.deferredShare(
+            async () => new (await import('./platform/native-share')).NativeShare(),
+          )
+        : new this.later.WebShare((message) => this.uiHelper.showCommonErrorToast(message)),
     );
   }
 }

@@ -13,7 +13,7 @@ import App from './app.vue';
 import { routes } from './routes';
 import { services } from './app-services';
 import { error } from './lib/log';
-import { registerServiceWorker } from './pwa/register-service-worker';
+import { startServiceWorker } from './pwa/register-service-worker';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -31,10 +31,37 @@ async function start(): Promise<void> {
     .use(router);
   await router.isReady();
   app.mount('#app');
-  registerServiceWorker();
-  // The first loader should not wait for the overlays' code to arrive.
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => services.overlays.warmUp());
+  // The first loader should not wait for its code to arrive.
+  idle(() => services.overlays.warmUpLoader());
+  startServiceWorker(afterLaunch());
+}
+
+function idle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
+/** Past this, what waits for the launch starts anyway (an address opened straight past home). */
+const LAUNCH_AT_MOST_MS = 15_000;
+
+/**
+ * Once the first screens are done and the app is idle: the word bank, which
+ * no screen of the launch shows, and then the offline set, which finds the
+ * bank already loaded rather than fetching a second copy.
+ */
+async function afterLaunch(): Promise<void> {
+  await Promise.race([
+    services.launch.settled,
+    new Promise((resolve) => setTimeout(resolve, LAUNCH_AT_MOST_MS)),
+  ]);
+  await new Promise<void>((resolve) => idle(resolve));
+  services.overlays.warmUp();
+  try {
+    await services.loadLater();
+    await services.words.loadWords();
+  } catch (e) {
+    error('word bank not loaded ahead', e);
+  }
 }
 
 void start();

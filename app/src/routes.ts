@@ -1,5 +1,16 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import SplashPage from './home/splash-page.vue';
+import { services } from './app-services';
+
+/**
+ * A screen after the start-up screen: its code loads when it is first opened,
+ * together with the code of the services it uses.
+ */
+const later =
+  (view: () => Promise<{ default: RouteComponent }>) => async (): Promise<RouteComponent> => {
+    const [loaded] = await Promise.all([view(), services.loadLater()]);
+    return loaded.default;
+  };
 
 /**
  * Every screen's route. Screens other than the launch path load lazily, so
@@ -7,15 +18,30 @@ import SplashPage from './home/splash-page.vue';
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: SplashPage },
-  { path: '/home', component: () => import('./home/home-page.vue') },
-  { path: '/game', component: () => import('./game/game-page.vue') },
-  { path: '/login', component: () => import('./account/login-page.vue') },
-  { path: '/forgot-password', component: () => import('./account/forgot-password-page.vue') },
-  { path: '/user', component: () => import('./account/user-page.vue') },
-  { path: '/inbox', component: () => import('./messages/inbox-page.vue') },
-  { path: '/inbox-messages', component: () => import('./messages/inbox-messages-page.vue') },
-  { path: '/new-challenge', component: () => import('./challenges/new-challenge-page.vue') },
-  { path: '/friends', component: () => import('./buddies/friends-page.vue') },
-  { path: '/friend-requests', component: () => import('./buddies/friend-requests-page.vue') },
-  { path: '/buddies-lounge', component: () => import('./buddies/buddies-lounge-page.vue') },
+  { path: '/home', component: later(() => import('./home/home-page.vue')) },
+  { path: '/game', component: later(() => import('./game/game-page.vue')) },
+  { path: '/login', component: later(() => import('./account/login-page.vue')) },
+  {
+    path: '/forgot-password',
+    component: later(() => import('./account/forgot-password-page.vue')),
+  },
+  { path: '/user', component: later(() => import('./account/user-page.vue')) },
+  { path: '/inbox', component: later(() => import('./messages/inbox-page.vue')) },
+  {
+    path: '/inbox-messages',
+    component: later(() => import('./messages/inbox-messages-page.vue')),
+  },
+  {
+    path: '/new-challenge',
+    component: later(() => import('./challenges/new-challenge-page.vue')),
+  },
+  { path: '/friends', component: later(() => import('./buddies/friends-page.vue')) },
+  {
+    path: '/friend-requests',
+    component: later(() => import('./buddies/friend-requests-page.vue')),
+  },
+  {
+    path: '/buddies-lounge',
+    component: later(() => import('./buddies/buddies-lounge-page.vue')),
+  },
 ];

@@ -193,13 +193,50 @@ export async function startLink(target: string, shape: LinkShape | null): Promis
   };
 }
 
-/** What crossed the link up to a moment: bytes, and requests started by then. */
-export function crossedBy(transfers: Transfer[], at: number): { bytes: number; requests: number } {
+export type Kind =
+  'code' | 'styles' | 'pictures' | 'fonts' | 'sounds' | 'words' | 'backend' | 'page';
+export const KINDS: Kind[] = [
+  'code',
+  'styles',
+  'pictures',
+  'fonts',
+  'sounds',
+  'words',
+  'backend',
+  'page',
+];
+
+export function kindOf(path: string): Kind {
+  const name = path.split('?')[0]!;
+  if (name.startsWith('/api/')) return 'backend';
+  if (/\.m?js$/.test(name)) return 'code';
+  if (name.endsWith('.css')) return 'styles';
+  if (/\.(?:png|jpe?g|webp|avif|gif|svg)$/.test(name)) return 'pictures';
+  if (/\.(?:ttf|otf|woff2?)$/.test(name)) return 'fonts';
+  if (/\.(?:mp3|ogg|wav)$/.test(name)) return 'sounds';
+  if (name.endsWith('/words.json')) return 'words';
+  return 'page';
+}
+
+export interface Crossed {
+  bytes: number;
+  /** Requests started by then. */
+  requests: number;
+  byKind: Record<Kind, number>;
+}
+
+/** What crossed the link up to a moment. */
+export function crossedBy(transfers: Transfer[], at: number): Crossed {
+  const byKind = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
   let bytes = 0;
   let requests = 0;
   for (const t of transfers) {
     if (t.started <= at) requests++;
-    for (const s of t.sent) if (s.at <= at) bytes += s.bytes;
+    for (const s of t.sent) {
+      if (s.at > at) continue;
+      bytes += s.bytes;
+      byKind[kindOf(t.path)] += s.bytes;
+    }
   }
-  return { bytes, requests };
+  return { bytes, requests, byKind };
 }

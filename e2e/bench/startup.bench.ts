@@ -8,7 +8,15 @@ import { startBackend, type RunningBackend } from '../support/backend';
 import { expect, seedStorage, test } from '../support/fixtures';
 import { baseUrl, repoRoot } from '../support/paths';
 import { newDeviceToken } from '../support/players';
-import { crossedBy, FAST_3G, startLink, type Link, type Transfer } from './link';
+import {
+  crossedBy,
+  FAST_3G,
+  KINDS,
+  startLink,
+  type Crossed,
+  type Link,
+  type Transfer,
+} from './link';
 
 /**
  * Start-up cost on a first launch: the time from navigation to the first
@@ -108,6 +116,7 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
   };
   const bench = {
     wait: 0,
+    waitFrom: null as number | null,
     firstScreen: null as number | null,
     ready: null as number | null,
     homeShown: null as number | null,
@@ -115,10 +124,11 @@ function instrument({ firstScreen, ready, waitMs }: Probe & { waitMs: number }) 
   };
   w.__bench = bench;
   const realSetTimeout = window.setTimeout.bind(window);
-  // The start-up screen's mandated wait is measured and taken out of the total.
+  // The start-up screen's wait is measured and taken out of the total.
   window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
     if (delay === waitMs && typeof fn === 'function') {
       const set = performance.now();
+      bench.waitFrom ??= set;
       return realSetTimeout(() => {
         bench.wait += performance.now() - set;
         (fn as (...a: unknown[]) => void)(...args);
@@ -152,13 +162,25 @@ interface Launch {
   firstScreenMs: number;
   interactiveMs: number;
   /** What crossed the link before home was interactive. */
-  before: { bytes: number; requests: number };
+  before: Crossed;
   scripts: string[];
-  /** Milestones from navigation (the wait left out where it came before them); NaN when absent. */
-  phases: { words: number; homeSent: number; homeAnswered: number };
+  /** Milestones from navigation, the wait included; NaN when absent. */
+  phases: Record<Phase, number>;
   /** Everything the launch downloaded once its service worker was active and the link quiet. */
   total?: { bytes: number; requests: number; offlineReadyMs: number };
 }
+
+type Phase =
+  | 'firstScreen'
+  | 'token'
+  | 'homeAsked'
+  | 'homeAnswered'
+  | 'waitFrom'
+  | 'homeShown'
+  | 'interactive'
+  | 'words'
+  | 'worker'
+  | 'offline';
 
 interface Options {
   slow: boolean;
@@ -206,27 +228,30 @@ async function launch(
   );
   const b = await page.evaluate(() => {
     const w = window as unknown as {
-      __bench: { wait: number; firstScreen: number; ready: number; scripts: string[] };
+      __bench: {
+        wait: number;
+        waitFrom: number | null;
+        firstScreen: number;
+        homeShown: number | null;
+        ready: number;
+        scripts: string[];
+      };
     };
     return { ...w.__bench, origin: performance.timeOrigin };
   });
-  const at = (wall: number | undefined) => (wall === undefined ? NaN : wall - b.origin);
   const before = crossedBy(link.transfers, b.origin + b.ready);
   let total: Launch['total'];
+  let offline = NaN;
   if (options.untilOffline) {
-    const offlineReady = await page.evaluate(async () => {
+    offline = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       return performance.now();
     });
     await quiet(link);
-    const all = crossedBy(link.transfers, Infinity);
-    total = { ...all, offlineReadyMs: offlineReady - b.wait };
+    total = { ...crossedBy(link.transfers, Infinity), offlineReadyMs: offline - b.wait };
   }
   const first = (part: string) => link.transfers.find((t) => t.path.startsWith(part));
-  const home = first('/api/get_home.php');
-  const words = first('/assets/words.json');
-  // The wait is left out of the milestones that come after it.
-  const afterWait = (ms: number) => (ms > b.firstScreen + HOME_WAIT_MS ? ms - b.wait : ms);
+  const at = (wall: number | null | undefined) => (wall == null ? NaN : wall - b.origin);
   await context.close();
   return {
     firstScreenMs: b.firstScreen,
@@ -234,9 +259,16 @@ async function launch(
     before,
     scripts: b.scripts,
     phases: {
-      words: afterWait(at(words?.finished ?? undefined)),
-      homeSent: afterWait(at(home?.started)),
-      homeAnswered: afterWait(at(home?.finished ?? undefined)),
+      firstScreen: b.firstScreen,
+      token: at(first('/api/get_device_token.php')?.finished),
+      homeAsked: at(first('/api/get_home.php')?.started),
+      homeAnswered: at(first('/api/get_home.php')?.finished),
+      waitFrom: b.waitFrom ?? NaN,
+      homeShown: b.homeShown ?? NaN,
+      interactive: b.ready,
+      words: at(first('/assets/words.json')?.finished),
+      worker: at(first('/sw.js')?.started),
+      offline,
     },
     total,
   };
@@ -334,14 +366,24 @@ test('the start-up path against a blank Ionic Vue page', async ({ browser, page,
     ours: await scriptBytes(page, runs.ours[0]!.scripts),
     bare: await scriptBytes(page, runs.bare[0]!.scripts),
   };
-  const phase = (list: Launch[], name: keyof Launch['phases']) => m(list, (l) => l.phases[name]);
+  const phase = (name: Phase) => m(runs.oursSlow, (l) => l.phases[name]);
   const kB = (n: number) => `${(n / 1000).toFixed(0)} kB`;
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-  const msText = (n: number) => (Number.isNaN(n) ? 'never' : `${n.toFixed(0)} ms`);
-  const sText = (n: number) => `${(n / 1000).toFixed(1)} s`;
+  const msText = (n: number) => (Number.isNaN(n) ? '–' : `${n.toFixed(0)} ms`);
+  const sText = (n: number) => (Number.isNaN(n) ? '–' : `${(n / 1000).toFixed(1)} s`);
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   const row = (name: string, a: number, b: number, unit: (n: number) => string, aim: string) =>
     `| ${name} | ${unit(a)} | ${unit(b)} | ${ratio(a, b)} | ${aim} |`;
+  const kindRows = KINDS.map((kind) => {
+    const a = m(runs.oursSlow, (l) => l.before.byKind[kind]);
+    const b = m(runs.bareSlow, (l) => l.before.byKind[kind]);
+    return a || b ? `| ${kind} | ${kB(a)} | ${kB(b)} |` : '';
+  })
+    .filter(Boolean)
+    .join('\n');
+  const full = slowOffline.phases;
+  const wordsBytes = (await (await page.request.get(`${baseUrl()}/assets/words.json`)).body())
+    .length;
   const markdown = `## Start-up: navigation to an interactive home screen
 
 Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
@@ -367,19 +409,26 @@ ${row('the same, plain link', bytes.ours, bytes.bare, kB, '≤ 2x')}
 ${row('JavaScript before the first screen, gzipped', js.ours, js.bare, kB, '')}
 ${row('navigation to interactive home, later launch (device token stored)', t.later, t.bare, msText, '')}
 
-Requests before home is interactive on the slow phone: Quillarbo ${bytes.oursRequests}, blank
-page ${bytes.bareRequests}. A first launch on the plain link downloads ${MB(bytes.total)} in
-${bytes.totalRequests} requests in all, the offline set included, and holds the offline set
-${msText(bytes.offlineReady)} after navigation (the wait left out); on the slow phone, once,
-${MB(slowOffline.total!.bytes)} in ${slowOffline.total!.requests} requests, the offline set held at
-${sText(slowOffline.total!.offlineReadyMs)}.
+What crossed the link before home was interactive on the slow phone (medians; requests: Quillarbo
+${bytes.oursRequests}, blank page ${bytes.bareRequests}):
 
-Where a first launch on the slow phone spends its time (medians from navigation, the wait left
-out): first screen at ${msText(t.firstSlow)}, the home payload requested at
-${msText(phase(runs.oursSlow, 'homeSent'))} and answered at
-${msText(phase(runs.oursSlow, 'homeAnswered'))}, home interactive at ${msText(t.oursSlow)}, the
-words file (${kB((await (await page.request.get(`${baseUrl()}/assets/words.json`)).body()).length)}
-uncompressed) fully received at ${msText(phase(runs.oursSlow, 'words'))}.`;
+| kind | Quillarbo | blank page |
+|---|---:|---:|
+${kindRows}
+
+A first launch on the plain link downloads ${MB(bytes.total)} in ${bytes.totalRequests} requests in
+all, the offline set included, and holds the offline set ${msText(bytes.offlineReady)} after
+navigation (the wait left out). On the slow phone (once): ${MB(slowOffline.total!.bytes)} in
+${slowOffline.total!.requests} requests, the offline set held ${sText(full.offline - full.interactive)}
+after home was interactive.
+
+A first launch on the slow phone, from navigation (medians, the wait included): first screen at
+${msText(phase('firstScreen'))}; the 3-second wait from ${msText(phase('waitFrom'))}; device token at
+${msText(phase('token'))}; home payload asked for at ${msText(phase('homeAsked'))} and answered at
+${msText(phase('homeAnswered'))}; home shown at ${msText(phase('homeShown'))} and interactive at
+${msText(phase('interactive'))}. After that (once): the words file (${kB(wordsBytes)} uncompressed)
+received at ${sText(full.words)}, the service worker asked for at ${sText(full.worker)}, the
+offline set held at ${sText(full.offline)}.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';

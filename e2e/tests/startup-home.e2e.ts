@@ -22,17 +22,17 @@ async function dismissAlert(page: Page): Promise<void> {
 }
 
 test.describe('start-up screen', () => {
-  test('a first launch asks once for a device token and reaches home 3 s after the reply', async ({
+  test('a first launch asks once for a device token and reaches home after the 3 s wait', async ({
     freshPage: page,
   }) => {
     const tokens = countRequests(page, 'get_device_token.php');
     const replied = page.waitForResponse((r) => r.url().includes('/api/get_device_token.php'));
+    const started = Date.now();
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'A word of encouragement' })).toBeVisible();
     await replied;
-    const replyAt = Date.now();
     await expect(quickPlay(page)).toBeVisible();
-    expect(Date.now() - replyAt).toBeGreaterThanOrEqual(2500);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
     await expect(page).toHaveURL(/\/home$/);
     expect(tokens.count).toBe(1);
     const stored = await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'));
@@ -44,6 +44,27 @@ test.describe('start-up screen', () => {
     await expect(quickPlay(page)).toBeVisible();
     expect(again.count).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'))).toBe(stored);
+  });
+
+  test('a first launch fetches the word bank and then the offline set only once home has its leaderboard', async ({
+    freshPage: page,
+    context,
+  }) => {
+    // The context sees the service worker's requests too.
+    const order: string[] = [];
+    context.on('request', (r) => order.push(new URL(r.url()).pathname));
+    context.on('requestfinished', (r) => {
+      if (r.url().includes('/api/get_home.php')) order.push('home answered');
+    });
+    await page.goto('/');
+    await expect(quickPlay(page)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const answered = order.indexOf('home answered');
+    const words = order.indexOf('/assets/words.json');
+    expect(answered).toBeGreaterThan(-1);
+    expect(order.indexOf('/api/get_home.php')).toBeLessThan(answered);
+    expect(words).toBeGreaterThan(answered);
+    expect(order.indexOf('/sw.js')).toBeGreaterThan(words);
   });
 
   test('the arrow leads home at once', async ({ freshPage: page }) => {

@@ -8,6 +8,8 @@ import { PushService } from '../push/push-service';
 import { captureLogs } from '../testing/capture-logs';
 import { fakeServices, user } from '../testing/services';
 import { BUTTON_CLICK_SOUND, KEYS } from '../core/globals';
+import { Launch } from '../core/launch';
+import { HomeData } from './home-data';
 import { HomePage } from './home-page';
 
 const BANK = [
@@ -54,9 +56,25 @@ function setup(stored: Record<string, string> = {}, answers: Answers = {}) {
     task(),
   );
   const tray = new FakeTray();
-  const make = () => new HomePage({ ...s, words, pickers, push, localNotifications: tray });
+  const homeData = new HomeData(s.api, s.globals);
+  const launch = new Launch();
+  let launched = false;
+  void launch.settled.then(() => (launched = true));
+  const make = () =>
+    new HomePage({ ...s, homeData, words, pickers, push, localNotifications: tray, launch });
   const requests = () => s.http.requests.map((r) => r.url.split('/').at(-1)!);
-  return { ...s, words, pickers, messaging, push, tray, make, requests };
+  return {
+    ...s,
+    words,
+    pickers,
+    messaging,
+    push,
+    tray,
+    homeData,
+    make,
+    requests,
+    launched: () => launched,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -80,7 +98,8 @@ describe('HomePage start', () => {
     await settle();
     expect(s.messaging.started).toContain('requestPermissions');
     expect(s.tray.deliveredCleared).toBe(1);
-    expect(s.requests()).toEqual(['words.json', 'get_home.php?user_id=0&device_token=']);
+    // Nothing on this screen shows the word bank: the load leaves it alone.
+    expect(s.requests()).toEqual(['get_home.php?user_id=0&device_token=']);
     expect(page.leaderboard).toEqual(HOME.leaderboard);
     expect(s.overlays.loadings).toHaveLength(1);
     expect(s.overlays.loadersOnScreen).toBe(0);
@@ -116,26 +135,33 @@ describe('HomePage start', () => {
     expect(s.overlays.loadersOnScreen).toBe(0);
   });
 
-  it('closes the loader and tells the player when the word bank cannot be loaded', async () => {
-    const s = setup({}, { 'words.json': { status: 200, body: '{"not":"a bank"}' } });
-    logs = captureLogs();
+  it('takes the payload the start-up screen asked for ahead, and asks anew on a reload', async () => {
+    const s = setup();
+    s.homeData.askAhead();
     const page = s.make();
+    page.onInit();
+    await settle();
+    expect(page.leaderboard).toEqual(HOME.leaderboard);
+    expect(s.requests().filter((r) => r.startsWith('get_home'))).toHaveLength(1);
     await page.loadHomeData();
-    expect(s.overlays.loadersOnScreen).toBe(0);
-    expect(s.overlays.alertMessages).toEqual([
-      'The word list could not be read. Please try again later or reinstall the game',
-    ]);
-    expect(page.leaderboard).toHaveLength(2);
+    expect(s.requests().filter((r) => r.startsWith('get_home'))).toHaveLength(2);
   });
 
-  it('shows one alert when the bank and the payload fail for the same reason', async () => {
-    const s = setup(
-      {},
-      { 'words.json': { status: 500, body: '' }, 'get_home.php': { status: 500, body: '' } },
-    );
-    logs = captureLogs();
-    await s.make().loadHomeData();
-    expect(s.overlays.alertMessages).toEqual(['Uknown error. Please try again later']);
+  it.each([
+    ['loaded', {}, []],
+    [
+      'failed',
+      { 'get_home.php': { status: 500, body: '' } },
+      ['Uknown error. Please try again later'],
+    ],
+  ])('tells the launch it is done once its first load has %s', async (_, answers, alerts) => {
+    const s = setup({}, answers);
+    const page = s.make();
+    expect(s.launched()).toBe(false);
+    await page.loadHomeData();
+    await settle();
+    expect(s.launched()).toBe(true);
+    expect(s.overlays.alertMessages).toEqual(alerts);
     expect(s.overlays.loadersOnScreen).toBe(0);
   });
 
@@ -205,7 +231,7 @@ describe('HomePage solo play', () => {
     const page = s.make();
     await page.loadHomeData();
     s.challenges.startChallenge(leftOver);
-    page.quickPlayClick();
+    await page.quickPlayClick();
     expect(page.difficultyMeterPicture).toBe('assets/difficulty-meter-hard.png');
     expect(page.difficultyText).toBe('Hard');
     expect(s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
@@ -220,12 +246,35 @@ describe('HomePage solo play', () => {
     expect(setup().make().difficultyMeterPicture).toBe('assets/difficulty-meter-medium.png');
   });
 
-  it('leaves the solo category empty when the bank has no "nouns"', () => {
-    const s = setup();
+  it('loads the word bank for quick play under the loader, once', async () => {
+    let answer!: (r: HttpResponse) => void;
+    const s = setup({}, { 'words.json': () => new Promise((resolve) => (answer = resolve)) });
+    const page = s.make();
+    const playing = page.quickPlayClick();
+    await settle();
+    expect(s.overlays.loadersOnScreen).toBe(1);
+    expect(s.navigator.calls).toEqual([]);
+    answer({ status: 200, body: JSON.stringify(BANK) });
+    await playing;
+    expect(s.overlays.loadersOnScreen).toBe(0);
+    expect(s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
+    await page.quickPlayClick();
+    expect(s.requests().filter((r) => r === 'words.json')).toHaveLength(1);
+    expect(s.overlays.loadings).toHaveLength(1);
+    expect(s.navigator.calls).toEqual(['forward /game', 'forward /game']);
+  });
+
+  it.each([
+    ['has no "nouns"', { status: 200, body: [{ name: 'Idioms', code: 'idioms', words: [] }] }],
+    ['cannot be read', { status: 200, body: { not: 'a bank' } }],
+  ])('leaves the solo category empty when the bank %s; the game tells of it', async (_, bank) => {
+    const s = setup({}, { 'words.json': bank });
+    logs = captureLogs();
     s.globals.soloCategory = { name: 'Idioms', code: 'idioms' };
-    s.make().quickPlayClick();
+    await s.make().quickPlayClick();
     expect(s.globals.soloCategory).toBeNull();
     expect(s.navigator.calls).toEqual(['forward /game']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
   });
 
   it('stores a chosen difficulty, which a later home screen starts with', async () => {

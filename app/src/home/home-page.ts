@@ -5,13 +5,14 @@ import type { WordsService } from '../words/words-service';
 import type { LocalNotificationsPort } from '../platform/local-notifications';
 import type { Navigator } from '../platform/navigation';
 import type { PushService } from '../push/push-service';
-import type { ApiService } from '../server/api-service';
 import type { LeaderboardEntry } from '../core/records';
 import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import { messageOf } from '../lib/message-of';
+import type { Launch } from '../core/launch';
+import type { HomeData } from './home-data';
 
 export const QUICK_PLAY_CATEGORY = 'nouns';
 
@@ -21,13 +22,15 @@ export type DeliveredNotifications = Pick<LocalNotificationsPort, 'removeAllDeli
 export interface HomePageDeps {
   globals: Globals;
   uiHelper: UiHelper;
-  api: ApiService;
+  homeData: Pick<HomeData, 'getHome'>;
   words: WordsService;
   pickers: Pickers;
   challenges: ChallengesService;
   push: PushService;
   localNotifications: DeliveredNotifications;
   navigator: Navigator;
+  /** Told when the first load is done, so that what can wait starts after it. */
+  launch: Pick<Launch, 'settle'>;
 }
 
 /** The hub: solo play, the way into the social part, the profile, and the leaderboard. */
@@ -77,24 +80,14 @@ export class HomePage implements PageLifecycle {
     void this.loadHomeData();
   }
 
+  /**
+   * The leaderboard. The word bank is not loaded here: nothing on this screen
+   * shows it, and quick play loads it when it is not there yet.
+   */
   async loadHomeData(): Promise<void> {
-    const failures = new Set<string>();
-    await this.deps.uiHelper.withLoader(async () => {
-      try {
-        await this.deps.words.loadWords();
-      } catch (e) {
-        // The leaderboard does not need the bank; the player still hears why play may not start.
-        error('word bank not loaded', messageOf(e));
-        failures.add(messageOf(e));
-      }
-      try {
-        const home = await this.deps.api.getHome();
-        this.leaderboard = home.leaderboard;
-      } catch (e) {
-        failures.add(messageOf(e));
-      }
-    });
-    for (const message of failures) this.deps.uiHelper.showCommonErrorMessage(message);
+    const home = await this.deps.uiHelper.withLoader(() => this.deps.homeData.getHome());
+    if (home) this.leaderboard = home.leaderboard;
+    this.deps.launch.settle();
   }
 
   profileClick(): void {
@@ -110,8 +103,9 @@ export class HomePage implements PageLifecycle {
     this.deps.globals.setDifficultyLevel(choice.level.code);
   }
 
-  quickPlayClick(): void {
+  async quickPlayClick(): Promise<void> {
     this.deps.globals.playButtonClickSound();
+    await this.loadWordBank();
     this.playSolo(this.deps.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
   }
 
@@ -131,6 +125,19 @@ export class HomePage implements PageLifecycle {
   handleRefresh(endGesture: () => void): void {
     endGesture();
     void this.loadHomeData();
+  }
+
+  /** Quick play needs the bank for its category; the game tells of a bank that cannot be read. */
+  private async loadWordBank(): Promise<void> {
+    if (this.deps.words.dictionary.length > 0) return;
+    await this.deps.uiHelper.showLoader();
+    try {
+      await this.deps.words.loadWords();
+    } catch (e) {
+      error('word bank not loaded', messageOf(e));
+    } finally {
+      this.deps.uiHelper.closeLoader();
+    }
   }
 
   private playSolo(category: Category | null): void {

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordsService } from '../words/words-service';
 import type { HttpRequest, HttpResponse } from '../platform/http-client';
 import { fakeServices } from '../testing/services';
 import { KEYS } from '../core/globals';
+import { HomeData } from './home-data';
 import { HOME_DELAY_MS, SplashPage } from './splash-page';
 
-const BANK = [
-  {
-    name: 'Nouns',
-    code: 'nouns',
-    words: [{ word: 'Cat', real_word: 'Cat', details: 'a pet', difficulty: 'easy' }],
-  },
-];
+const HOME = { status: 200, challenges_from: [], challenges_to: [], leaderboard: [] };
 
 type Answer = { status: number; body: unknown; afterMs?: number };
 
-/** Answers by endpoint ("words.json", "get_device_token.php"), after an optional delay. */
+/** Answers by endpoint ("get_device_token.php", "get_home.php"), after an optional delay. */
 function answering(http: ReturnType<typeof fakeServices>['http'], answers: Record<string, Answer>) {
   http.fallback = (request: HttpRequest) => {
     const name = request.url.split('?')[0]!.split('/').at(-1)!;
@@ -32,13 +26,13 @@ function answering(http: ReturnType<typeof fakeServices>['http'], answers: Recor
 function setup(stored: Record<string, string>, answers: Record<string, Answer>, random = 0.5) {
   const s = fakeServices(stored);
   answering(s.http, answers);
-  const words = new WordsService(s.server, s.globals);
-  const page = new SplashPage({ ...s, words, random: () => random });
+  const homeData = new HomeData(s.api, s.globals);
+  const page = new SplashPage({ ...s, homeData, random: () => random });
   const endpoints = () => s.http.requests.map((r) => r.url.split('?')[0]!.split('/').at(-1)!);
-  return { ...s, words, page, endpoints };
+  return { ...s, homeData, page, endpoints };
 }
 
-const wordsOk: Answer = { status: 200, body: BANK };
+const homeOk: Answer = { status: 200, body: HOME };
 const tokenOk: Answer = { status: 200, body: { status: 200, device_token: 'dev-1' } };
 
 beforeEach(() => {
@@ -49,19 +43,32 @@ afterEach(() => {
 });
 
 describe('SplashPage on a first launch (no stored device token)', () => {
-  it('asks the backend once for a token, stores it, and goes home 3 s after the reply', async () => {
+  it('asks once for a token and stores it; the wait runs meanwhile, and home follows both', async () => {
     const { page, endpoints, store, globals, navigator, overlays } = setup(
       {},
-      { 'words.json': wordsOk, 'get_device_token.php': { ...tokenOk, afterMs: 5000 } },
+      { 'get_device_token.php': { ...tokenOk, afterMs: 5000 }, 'get_home.php': homeOk },
     );
     page.onInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loadersOnScreen).toBe(1);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(endpoints()).toEqual(['words.json', 'get_device_token.php']);
+    // The wait is over before the reply: home follows the reply at once.
+    await vi.advanceTimersByTimeAsync(5000 - 1);
+    expect(navigator.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(store.get(KEYS.deviceToken)).toBe('dev-1');
     expect(globals.deviceToken).toBe('dev-1');
     expect(overlays.loadersOnScreen).toBe(0);
+    expect(navigator.calls).toEqual(['root /home']);
+    // The home payload was asked for with the new token, for home to take.
+    expect(endpoints()).toEqual(['get_device_token.php', 'get_home.php']);
+  });
+
+  it('waits out the 3 s when the reply comes sooner', async () => {
+    const { page, navigator } = setup(
+      {},
+      { 'get_device_token.php': { ...tokenOk, afterMs: 500 }, 'get_home.php': homeOk },
+    );
+    page.onInit();
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS - 1);
     expect(navigator.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -69,30 +76,26 @@ describe('SplashPage on a first launch (no stored device token)', () => {
   });
 
   it.each([
-    ['the token request fails', { 'words.json': wordsOk }, 'Uknown error. Please try again later'],
+    ['the token request fails', {}, 'Uknown error. Please try again later'],
     [
       'the backend refuses',
-      {
-        'words.json': wordsOk,
-        'get_device_token.php': { status: 200, body: { status: 429, msg: 'Too many' } },
-      },
+      { 'get_device_token.php': { status: 200, body: { status: 429, msg: 'Too many' } } },
       'Too many',
     ],
-    [
-      'the word bank cannot be read',
-      { 'get_device_token.php': tokenOk },
-      'Uknown error. Please try again later',
-    ],
   ])(
-    'when %s: tells the player, stores nothing, sets no timer, closes the loader',
+    'when %s: tells the player, stores nothing, never goes home by itself, closes the loader',
     async (_, answers, message) => {
-      const { page, store, navigator, overlays } = setup({}, answers as Record<string, Answer>);
+      const { page, store, navigator, overlays, endpoints } = setup(
+        {},
+        answers as Record<string, Answer>,
+      );
       page.onInit();
       await vi.advanceTimersByTimeAsync(20_000);
       expect(overlays.alertMessages).toEqual([message]);
       expect(store.has(KEYS.deviceToken)).toBe(false);
       expect(overlays.loadersOnScreen).toBe(0);
       expect(navigator.calls).toEqual([]);
+      expect(endpoints()).toEqual(['get_device_token.php']);
       page.moveToHomeIfCan();
       expect(navigator.calls).toEqual(['root /home']);
     },
@@ -100,37 +103,24 @@ describe('SplashPage on a first launch (no stored device token)', () => {
 });
 
 describe('SplashPage on a later launch (a stored device token)', () => {
-  it('sends no request, shows no loader, and goes home 3 s after the word bank is loaded', async () => {
+  it('shows no loader, reads no word bank, asks for home ahead, and goes home after 3 s', async () => {
     const { page, endpoints, navigator, overlays } = setup(
       { [KEYS.deviceToken]: 'dev-0' },
-      { 'words.json': { ...wordsOk, afterMs: 2000 } },
+      { 'get_home.php': homeOk },
     );
     page.onInit();
-    await vi.advanceTimersByTimeAsync(2000 + HOME_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS - 1);
     expect(navigator.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.calls).toEqual(['root /home']);
-    expect(endpoints()).toEqual(['words.json']);
+    expect(endpoints()).toEqual(['get_home.php']);
     expect(overlays.loadings).toHaveLength(0);
-  });
-
-  it('stays with the failure shown when the word bank cannot be loaded; the arrow still leads home', async () => {
-    const { page, navigator, overlays } = setup({ [KEYS.deviceToken]: 'dev-0' }, {});
-    page.onInit();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(overlays.alertMessages).toEqual(['Uknown error. Please try again later']);
-    expect(navigator.calls).toEqual([]);
-    page.moveToHomeIfCan();
-    expect(navigator.calls).toEqual(['root /home']);
   });
 });
 
 describe('SplashPage arrow', () => {
   it('goes home at once, without the click sound, and the timer does not replace the stack again', async () => {
-    const { page, navigator, audio } = setup(
-      { [KEYS.deviceToken]: 'dev-0' },
-      { 'words.json': wordsOk },
-    );
+    const { page, navigator, audio } = setup({ [KEYS.deviceToken]: 'dev-0' }, {});
     page.onInit();
     page.moveToHomeIfCan();
     expect(navigator.calls).toEqual(['root /home']);
@@ -140,8 +130,20 @@ describe('SplashPage arrow', () => {
     expect(audio.played).toEqual([]);
   });
 
+  it('asks nothing ahead for a home screen that is already there', async () => {
+    const { page, navigator, endpoints } = setup(
+      {},
+      { 'get_device_token.php': { ...tokenOk, afterMs: 500 }, 'get_home.php': homeOk },
+    );
+    page.onInit();
+    page.moveToHomeIfCan();
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    expect(navigator.calls).toEqual(['root /home']);
+    expect(endpoints()).toEqual(['get_device_token.php']);
+  });
+
   it('leaves no timer behind when the screen goes away', async () => {
-    const { page, navigator } = setup({ [KEYS.deviceToken]: 'dev-0' }, { 'words.json': wordsOk });
+    const { page, navigator } = setup({ [KEYS.deviceToken]: 'dev-0' }, {});
     page.onInit();
     await vi.advanceTimersByTimeAsync(0);
     page.onDestroy();

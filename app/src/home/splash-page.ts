@@ -1,11 +1,10 @@
-import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
-import { messageOf } from '../lib/message-of';
+import type { HomeData } from './home-data';
 
 export const HOME_DELAY_MS = 3000;
 /** Pictures 1 to 94 exist; the last one is never drawn. */
@@ -15,7 +14,7 @@ export interface SplashPageDeps {
   globals: Globals;
   uiHelper: UiHelper;
   api: ApiService;
-  words: WordsService;
+  homeData: Pick<HomeData, 'askAhead'>;
   navigator: Navigator;
   /** Uniform in [0, 1); the picture is drawn with it. */
   random?: () => number;
@@ -23,11 +22,15 @@ export interface SplashPageDeps {
 
 /**
  * The first screen of every launch: makes sure the installation has a device
- * token and the word bank is loaded, then hands over to the home screen.
+ * token, then hands over to the home screen. The 3-second wait runs alongside
+ * the loading, and home follows once both are done; the word bank is not on
+ * the way to home (it loads once the launch is done, or when a screen asks).
  */
 export class SplashPage implements PageLifecycle {
   quoteToDisplay: number;
   private homeTimer: ReturnType<typeof setTimeout> | null = null;
+  private waited = false;
+  private loaded = false;
   private movedHome = false;
 
   constructor(private readonly deps: SplashPageDeps) {
@@ -39,6 +42,11 @@ export class SplashPage implements PageLifecycle {
   }
 
   onInit(): void {
+    this.homeTimer = setTimeout(() => {
+      this.homeTimer = null;
+      this.waited = true;
+      this.homeWhenReady();
+    }, HOME_DELAY_MS);
     void this.checkForDeviceToken();
   }
 
@@ -48,25 +56,20 @@ export class SplashPage implements PageLifecycle {
   }
 
   async checkForDeviceToken(): Promise<void> {
-    if (!this.deps.globals.deviceToken) {
-      error('No device token');
-      await this.deps.uiHelper.withLoader(async () => {
-        await this.deps.words.loadWords();
-        const reply = await this.deps.api.getDeviceToken();
-        this.deps.globals.setDeviceToken(reply.device_token);
-        this.waitForHome();
-      });
+    if (this.deps.globals.deviceToken) {
+      this.ready();
       return;
     }
-    try {
-      await this.deps.words.loadWords();
-    } catch (e) {
-      // The arrow still leads home, which loads the bank again.
-      error('word bank not loaded', messageOf(e));
-      this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
-      return;
-    }
-    this.waitForHome();
+    error('No device token');
+    const stored = await this.deps.uiHelper.withLoader(async () => {
+      const reply = await this.deps.api.getDeviceToken();
+      this.deps.globals.setDeviceToken(reply.device_token);
+      return true;
+    });
+    // Without a token there is no hand-over: the screen stays with the message,
+    // and the arrow still leads home.
+    if (stored) this.ready();
+    else this.onDestroy();
   }
 
   /**
@@ -80,7 +83,14 @@ export class SplashPage implements PageLifecycle {
     this.deps.navigator.root('/home');
   }
 
-  private waitForHome(): void {
-    this.homeTimer = setTimeout(() => this.moveToHomeIfCan(), HOME_DELAY_MS);
+  /** The installation has its token: home's payload can be asked for during the wait. */
+  private ready(): void {
+    this.loaded = true;
+    if (!this.movedHome) this.deps.homeData.askAhead();
+    this.homeWhenReady();
+  }
+
+  private homeWhenReady(): void {
+    if (this.waited && this.loaded) this.moveToHomeIfCan();
   }
 }

@@ -8,8 +8,7 @@ import type {
   PanelOptions,
   ToastOptions,
 } from './overlays';
-
-type Controllers = typeof import('./ionic-controllers');
+import { lazyAdapter } from '../lib/lazy-adapter';
 
 const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
   dismiss: async () => {
@@ -38,28 +37,41 @@ function releaseScreensWhenIdle(event: Event): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+let listening = false;
+/** Every overlay is the app's: free the screens once the last one leaves. */
+function listenForDismissals(): void {
+  if (listening) return;
+  listening = true;
+  for (const name of DISMISSED) document.addEventListener(name, releaseScreensWhenIdle);
+}
+
 export class IonicOverlays implements Overlays {
-  private loaded: Promise<Controllers> | null = null;
   /** Panels up that take the keys. */
   private keyPanels = 0;
+  // The loading indicator comes up in the first screens; alerts, toasts and
+  // sheets rarely do, and their code is several times its size.
+  private readonly loadings = lazyAdapter(() =>
+    import('./ionic-loading').finally(listenForDismissals),
+  );
+  private readonly controllers = lazyAdapter(() =>
+    import('./ionic-controllers').finally(listenForDismissals),
+  );
 
   constructor(private readonly doc: Document = globalThis.document) {}
 
-  /** Loads the overlays' code ahead of their first use, when the app is idle. */
-  warmUp(): void {
-    void this.controllers().catch(() => undefined);
+  /** Loads the loading indicator's code ahead of its first use. */
+  warmUpLoader(): void {
+    this.loadings().catch(() => undefined);
   }
 
-  private controllers(): Promise<Controllers> {
-    this.loaded ??= import('./ionic-controllers').then((controllers) => {
-      for (const name of DISMISSED) document.addEventListener(name, releaseScreensWhenIdle);
-      return controllers;
-    });
-    return this.loaded;
+  /** Loads every overlay's code ahead of its first use. */
+  warmUp(): void {
+    this.warmUpLoader();
+    this.controllers().catch(() => undefined);
   }
 
   async createLoading(options: { message: string }): Promise<LoadingHandle> {
-    const { loadingController } = await this.controllers();
+    const { loadingController } = await this.loadings();
     const loading = await loadingController.create({
       message: options.message || undefined,
       spinner: 'crescent',
@@ -105,7 +117,7 @@ export class IonicOverlays implements Overlays {
   async openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined> {
     const { modalController } = await this.controllers();
     const modal = await modalController.create({
-      // Ionic Vue accepts Vue components here; its types only name web components.
+      // The app's delegate takes Vue views; Ionic's types only name web components.
       component: component as unknown as HTMLElement,
       componentProps: options.props,
       backdropDismiss: options.backdropDismiss,

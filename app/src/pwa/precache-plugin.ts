@@ -4,9 +4,20 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { nativeOnlyChunks, offlineSet, type ChunkInfo } from './offline-set.js';
 
-/** The adapters that only the phone's native build loads, each behind a dynamic import. */
-const NATIVE_ADAPTER =
-  /[\\/]src[\\/]platform[\\/](?:admob-ad-network|firebase-push-messaging|native-[a-z-]+)\.ts$/;
+/**
+ * What only the phone's native build loads, each behind a dynamic import: the
+ * native adapters, and the plugins (with their web halves) that only those
+ * adapters call; the web build keeps its store in localStorage itself.
+ */
+const NATIVE_ONLY = new RegExp(
+  [
+    /[\\/]src[\\/]platform[\\/](?:admob-ad-network|firebase-push-messaging|native-[a-z-]+)\.ts$/,
+    /[\\/]node_modules[\\/]@capacitor[\\/](?:preferences|screen-orientation|share)[\\/]/,
+    /[\\/]node_modules[\\/](?:@capacitor-community[\\/]admob|@capacitor-firebase[\\/]messaging)[\\/]/,
+  ]
+    .map((pattern) => pattern.source)
+    .join('|'),
+);
 
 /** Built files that are not part of the offline set, whatever the web app runs. */
 export const LEFT_OUT = ['sw.js', '**/*.{br,gz,map}', '**/*.md', '**/*.txt'];
@@ -72,7 +83,7 @@ export function offlineServiceWorker(): Plugin[] {
         ...MANIFEST_OPTIONS,
         manifestTransforms: [
           (entries) => {
-            const nativeOnly = nativeOnlyChunks(chunks, (id) => NATIVE_ADAPTER.test(id));
+            const nativeOnly = nativeOnlyChunks(chunks, (id) => NATIVE_ONLY.test(id));
             return { manifest: offlineSet(entries, nativeOnly), warnings: [] };
           },
         ],

@@ -15,22 +15,20 @@ export function serviceWorkerUrl(win: Pick<Window, 'devicePixelRatio'>): string 
 
 /**
  * The installable web app: the service worker that keeps the app, the word
- * bank, pictures and sounds for offline play. Registered once the page has
- * loaded, so its downloads never hold up the first screen. Phones carry the
- * app in their package and need none of it.
+ * bank, pictures and sounds for offline play. Taps on its notifications are
+ * listened for at once; the worker itself is registered (or checked for a new
+ * build) only once `when` settles, so that its downloads never compete with
+ * the first screens. Phones carry the app in their package and need none of it.
  */
-export function registerServiceWorker(
+export function startServiceWorker(
+  when: Promise<unknown>,
   production: boolean = import.meta.env.PROD,
   win: Window = window,
 ): void {
   if (!production || Capacitor.isNativePlatform() || !('serviceWorker' in win.navigator)) return;
   const container = win.navigator.serviceWorker;
   captureNotificationTaps(container);
-  const register = (): void => {
-    container
-      .register(serviceWorkerUrl(win))
-      .catch((e: unknown) => error('service worker not registered', e));
-  };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  void when
+    .then(() => container.register(serviceWorkerUrl(win)))
+    .catch((e: unknown) => error('service worker not registered', e));
 }

@@ -58,6 +58,13 @@ describe('WordsService loading', () => {
     expect(words.dictionary.map((c) => c.code)).toEqual(['nouns']);
   });
 
+  it('lets loads that overlap share one read of the file', async () => {
+    const { words, http } = setup();
+    await Promise.all([words.loadWords(), words.loadWords(), words.loadWords(false)]);
+    expect(http.requests).toHaveLength(1);
+    expect(words.dictionary).toHaveLength(3);
+  });
+
   it('leaves the bank as it was and reports the failure', async () => {
     const { words, http } = await loaded();
     http.reply(0, '');

@@ -23,6 +23,7 @@ export const WORDS_DAMAGED_MESSAGE =
  */
 export class WordsService {
   dictionary: WordCategory[] = [];
+  private loading: Promise<void> | null = null;
 
   constructor(
     private readonly server: Server,
@@ -33,6 +34,13 @@ export class WordsService {
   /** Loads the bank; with `reuse` and a loaded bank it finishes at once. */
   async loadWords(reuse = true): Promise<void> {
     if (reuse && this.dictionary.length > 0) return;
+    // Screens that ask while the file is on its way share that one read: on
+    // a slow network a second copy of the file costs seconds.
+    this.loading ??= this.read().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async read(): Promise<void> {
     const file = await this.server.getWords();
     const categories = parseWordsFile(file);
     if (!categories) {
