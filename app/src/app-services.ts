@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { lazyAdapter } from './lib/lazy-adapter';
 import { Capacitor } from '@capacitor/core';
 import { interstitialIdFor, readConfig, type AppConfig } from './config';
 import { Globals } from './core/globals';
@@ -44,17 +45,11 @@ type LaterServices = typeof import('./later-services');
 class AppServices {
   private readonly made = new Map<string, unknown>();
   private laterCode: LaterServices | null = null;
-  private laterLoad: Promise<LaterServices> | null = null;
 
   /** Loads the code of the services that only the screens after the start-up screen use. */
-  loadLater(): Promise<LaterServices> {
-    if (!this.laterLoad) {
-      this.laterLoad = import('./later-services').then((code) => (this.laterCode = code));
-      // A failed load (the network dropped) is tried again by the next route.
-      this.laterLoad.catch(() => (this.laterLoad = null));
-    }
-    return this.laterLoad;
-  }
+  readonly loadLater = lazyAdapter(() =>
+    import('./later-services').then((code) => (this.laterCode = code)),
+  );
 
   private get later(): LaterServices {
     if (!this.laterCode) throw new Error('a later service was asked for before its code loaded');

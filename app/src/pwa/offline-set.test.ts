@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeOnlyChunks, offlineSet, type ChunkInfo } from './offline-set';
+import { forScreen, nativeOnlyChunks, offlineSet, type ChunkInfo } from './offline-set';
 
 const chunk = (fileName: string, more: Partial<ChunkInfo> = {}): ChunkInfo => ({
   fileName,
@@ -53,17 +53,39 @@ describe('offlineSet', () => {
     const entries = [
       'index.html',
       'assets/words.json',
-      'assets/motivational-quotes/motivational-1.png',
-      'assets/motivational-quotes/motivational-2.png',
-      'assets/motivational-quotes/motivational-93.png',
+      'assets/motivational-quotes/motivational-1.webp',
+      'assets/motivational-quotes/motivational-1@3x.webp',
+      'assets/motivational-quotes/motivational-2.webp',
+      'assets/motivational-quotes/motivational-93@3x.webp',
       'static/game.js',
       'static/native-share.js',
     ].map(entry);
     expect(offlineSet(entries, new Set(['static/native-share.js'])).map((e) => e.url)).toEqual([
       'index.html',
       'assets/words.json',
-      'assets/motivational-quotes/motivational-1.png',
+      'assets/motivational-quotes/motivational-1.webp',
+      'assets/motivational-quotes/motivational-1@3x.webp',
       'static/game.js',
     ]);
+  });
+});
+
+describe('forScreen', () => {
+  const entries = [
+    'assets/a-1.webp',
+    'assets/a-1@3x.webp',
+    'assets/only-small.webp',
+    'assets/sounds/s.mp3',
+    'static/game.js',
+  ].map((url) => ({ url }));
+
+  it.each([
+    [false, ['assets/a-1.webp', 'assets/only-small.webp', 'assets/sounds/s.mp3', 'static/game.js']],
+    [
+      true,
+      ['assets/a-1@3x.webp', 'assets/only-small.webp', 'assets/sounds/s.mp3', 'static/game.js'],
+    ],
+  ])('for a 3x screen %s keeps that set of each picture and everything else', (large, kept) => {
+    expect(forScreen(entries, large).map((e) => e.url)).toEqual(kept);
   });
 });

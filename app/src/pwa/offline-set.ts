@@ -3,8 +3,22 @@
 
 /** The motivational pictures: one is shown per launch. */
 export const MOTIVATIONAL_DIR = '/assets/motivational-quotes/';
-/** The one kept ahead, shown offline in place of a picture not seen before. */
-export const MOTIVATIONAL_FALLBACK = `${MOTIVATIONAL_DIR}motivational-1.png`;
+/** The one kept ahead, shown offline in place of a picture not seen before (in either set). */
+export const MOTIVATIONAL_FALLBACK = `${MOTIVATIONAL_DIR}motivational-1.webp`;
+
+/**
+ * Pictures come as NAME.webp, drawn for 2x screens, and NAME@3x.webp, drawn
+ * for 3x screens; a screen loads one set (the pictures' srcset picks it).
+ */
+export const toLarge = (url: string): string => url.replace(/\.webp$/, '@3x.webp');
+export const toSmall = (url: string): string => url.replace(/@3x\.webp$/, '.webp');
+const isLarge = (url: string): boolean => url.endsWith('@3x.webp');
+/** The same picture in the other set, or null for anything else. */
+export function otherSet(url: string): string | null {
+  if (isLarge(url)) return toSmall(url);
+  return url.endsWith('.webp') ? toLarge(url) : null;
+}
+
 /** Files fetched at once while the worker installs. */
 export const PRECACHE_PARALLEL = 3;
 
@@ -18,7 +32,7 @@ export interface OfflineEntry {
 
 /**
  * The offline set out of every file the build wrote: no code that only the
- * phone's native build runs, and one motivational picture.
+ * phone's native build runs, and one motivational picture (in both sets).
  */
 export function offlineSet<T extends OfflineEntry>(
   entries: T[],
@@ -27,8 +41,24 @@ export function offlineSet<T extends OfflineEntry>(
   const fallback = MOTIVATIONAL_FALLBACK.slice(1);
   const motivational = MOTIVATIONAL_DIR.slice(1);
   return entries.filter(
-    (e) => !nativeOnly.has(e.url) && (!e.url.startsWith(motivational) || e.url === fallback),
+    (e) =>
+      !nativeOnly.has(e.url) &&
+      (!e.url.startsWith(motivational) || e.url === fallback || e.url === toLarge(fallback)),
   );
+}
+
+/**
+ * The part of the offline set that one screen keeps: of each picture, the
+ * file of the screen's own set, so that a 2x phone never downloads the 3x
+ * set. A picture that comes in one set only is kept as it is.
+ */
+export function forScreen<T extends { url: string }>(entries: T[], large: boolean): T[] {
+  const urls = new Set(entries.map((e) => e.url));
+  return entries.filter((e) => {
+    const twin = otherSet(e.url);
+    if (!twin || !urls.has(twin)) return true;
+    return isLarge(e.url) === large;
+  });
 }
 
 /** What the build says of one chunk of code. */

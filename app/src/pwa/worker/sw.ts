@@ -7,7 +7,14 @@ import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-p
 import { NavigationRoute, registerRoute, Route } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
-import { MOTIVATIONAL_DIR, MOTIVATIONAL_FALLBACK, PRECACHE_PARALLEL } from '../offline-set';
+import {
+  forScreen,
+  MOTIVATIONAL_DIR,
+  MOTIVATIONAL_FALLBACK,
+  otherSet,
+  PRECACHE_PARALLEL,
+  toLarge,
+} from '../offline-set';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -36,8 +43,13 @@ const keepWhole: WorkboxPlugin = {
   cacheWillUpdate: async ({ response }) => (response.status === 200 ? withoutVary(response) : null),
 };
 
+// The page registers the worker with its screen's set of pictures (2x or 3x),
+// and the worker keeps that set only.
+const LARGE_SET = new URL(self.location.href).searchParams.get('density') === '3';
+const entry = (e: string | PrecacheEntry) => (typeof e === 'string' ? { url: e } : e);
+
 const precache = new PrecacheController({ plugins: [keepWhole] });
-precache.addToCacheList(self.__WB_MANIFEST);
+precache.addToCacheList(forScreen(self.__WB_MANIFEST.map(entry), LARGE_SET));
 
 /**
  * Fetches the files of the offline set that are not kept yet, a few at a
@@ -67,6 +79,10 @@ self.addEventListener('activate', (event) => {
   // Drops the files that the new offline set no longer names, once no page of
   // the older build is left (an open page keeps the worker it started with).
   void precache.activate(event);
+  // A first visit has no worker of an older build: the page that installed
+  // this one is answered from the offline set from now on, so that it goes on
+  // working when the network goes.
+  event.waitUntil(self.clients.claim());
   event.waitUntil(
     caches
       .keys()
@@ -95,7 +111,12 @@ async function keptMotivationalPicture(): Promise<Response | undefined> {
   const seen = (await pictures.keys())[0];
   const fromSeen = seen ? await pictures.match(seen) : undefined;
   if (fromSeen) return fromSeen;
-  const key = precache.getCacheKeyForURL(MOTIVATIONAL_FALLBACK);
+  return kept(LARGE_SET ? toLarge(MOTIVATIONAL_FALLBACK) : MOTIVATIONAL_FALLBACK);
+}
+
+/** A file of the offline set as kept, if it is. */
+async function kept(url: string): Promise<Response | undefined> {
+  const key = precache.getCacheKeyForURL(url);
   return key ? caches.match(key) : undefined;
 }
 
@@ -106,6 +127,26 @@ registerRoute(
       cacheName: PICTURES_CACHE,
       plugins: [keepWhole, { handlerDidError: keptMotivationalPicture }],
     }),
+  ),
+);
+
+// A picture of the other set (the screen changed since the worker installed)
+// comes from the network; offline, the kept set's file stands in for it.
+registerRoute(
+  new Route(
+    ({ url, sameOrigin }) => {
+      const twin = sameOrigin ? otherSet(url.pathname) : null;
+      return twin !== null && precache.getCacheKeyForURL(twin) !== undefined;
+    },
+    async ({ request, url }) => {
+      try {
+        return await fetch(request);
+      } catch (failure) {
+        const stand = await kept(otherSet(url.pathname)!);
+        if (stand) return stand;
+        throw failure;
+      }
+    },
   ),
 );
 
