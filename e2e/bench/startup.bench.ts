@@ -397,7 +397,7 @@ the two pages taking turns. The baseline is Ionic's blank Vue starter page (one 
 toolbar and content) built with the app's own Vite config in the same run and served by the same
 backend through the same proxy; it is interactive once its page is shown. "Interactive home" is
 the home screen shown with its leaderboard loaded and no loading indicator; the start-up screen's
-3-second wait is measured and left out.
+fixed 3-second wait is measured and left out.
 
 | measure | Quillarbo | blank Ionic Vue page | ratio | aim |
 |---|---:|---:|---:|---:|
