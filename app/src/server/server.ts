@@ -20,8 +20,8 @@ type FieldValue = string | number | Id;
 /**
  * What the app hands over for an endpoint's fields, by the table: ids as
  * numbers or texts (replies may hold either), times as numbers or texts,
- * texts and choices as typed (the backend checks a choice). `user_id` is the caller's;
- * `device_token` and the constant `x` the Server adds itself.
+ * texts and choices as typed (the backend checks a choice). `user_id` is
+ * the caller's; `device_token` and the constant `x` the Server adds itself.
  */
 type AppValue<F> = F extends { kind: 'id' | 'session' }
   ? Id
@@ -241,8 +241,9 @@ export class Server {
         ([name, field]) => `${name}=${percentEncode(field.kind === 'constant' ? 1 : given[name]!)}`,
       )
       .join('&');
-    if ('device_token' in fields)
+    if ('device_token' in fields) {
       text = text ? this.appendTokenInQuery(text) : this.getTokenForQuery('');
+    }
     const url = this.baseUrl + path;
     if (method === 'GET') return { operation, method, url: text ? `${url}?${text}` : url };
     return { operation, method, url, body: text };
