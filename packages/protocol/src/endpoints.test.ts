@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type EndpointName, endpoints, fieldOrder } from './endpoints.js';
-import { FORMATS, readField, choice, page, seconds, text, id } from './fields.js';
+import { FORMATS, readField, choice, page, seconds, text, id, ids } from './fields.js';
 
 describe('the endpoint table', () => {
   // The order the app has always sent; other clients in the field rely on it too.
@@ -20,6 +20,14 @@ describe('the endpoint table', () => {
     ['pushToken', 'POST push_token.php', 'push_token old_push_token user_id device_token'],
     ['pushTokenAccess', 'POST push_token_access.php', 'push_token user_id device_token'],
     ['blockUser', 'POST block_user.php', 'user_id blocked_id device_token'],
+    ['getBlockedUsers', 'GET get_blocked_users.php', 'user_id device_token'],
+    ['unblockUser', 'POST unblock_user.php', 'user_id blocked_id device_token'],
+    ['removeBuddy', 'POST remove_buddy.php', 'user_id buddy_id device_token'],
+    [
+      'reportUser',
+      'POST report_user.php',
+      'user_id reported_id reason message_ids block device_token',
+    ],
     ['buddyRequest', 'POST buddy_request.php', 'user_id username device_token'],
     ['acceptBuddyRequest', 'POST accept_buddy_request.php', 'user_id request_id device_token'],
     ['cancelBuddyRequest', 'POST cancel_buddy_request.php', 'user_id request_id device_token'],
@@ -38,7 +46,7 @@ describe('the endpoint table', () => {
   it('lists every endpoint once', () => {
     const paths = Object.values(endpoints).map((e) => e.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toHaveLength(24);
+    expect(paths).toHaveLength(28);
   });
 
   it('starts every reply with the envelope, so refusals and successes share their first bytes', () => {
@@ -73,6 +81,20 @@ describe('field formats', () => {
   });
 });
 
+describe('id lists', () => {
+  const pattern = new RegExp((ids('messages', 3).schema as { pattern: string }).pattern);
+  const takes = (v: string) => pattern.test(v) && FORMATS['record-ids'](v);
+  it.each(['', ' ', '1', '1,2,3', ' 1 , 2 ,3 '])('takes %j', (v) => {
+    expect(takes(v)).toBe(true);
+  });
+  it.each(['1,2,3,4', '1,,2', ',1', '1,', '0', '1,0', '2147483648', '1;2', '1 2', 'a'])(
+    'refuses %j',
+    (v) => {
+      expect(takes(v)).toBe(false);
+    },
+  );
+});
+
 describe('readField', () => {
   it('trims where the field says so and reads numbers', () => {
     expect(readField(text('name', 30, { trim: true }), ' ann ')).toBe('ann');
@@ -82,6 +104,15 @@ describe('readField', () => {
     expect(readField(seconds('timestamp'), '')).toBe(0);
     expect(readField(seconds('timestamp'), undefined)).toBe(0);
     expect(readField(seconds('timestamp'), '1700000000')).toBe(1700000000);
+  });
+
+  it.each([
+    ['', []],
+    [undefined, []],
+    ['7', [7]],
+    [' 3 , 12,3 ', [3, 12]],
+  ])('reads the id list %j as %j', (raw, expected) => {
+    expect(readField(ids('messages', 5), raw)).toEqual(expected);
   });
 
   it('gives a choice its fallback when empty', () => {

@@ -6,6 +6,7 @@ import {
   deviceToken,
   type Field,
   id,
+  ids,
   page,
   seconds,
   type SessionField,
@@ -21,6 +22,7 @@ import {
   MESSAGE_MAX,
   PASSWORD_MAX,
   PUSH_TOKEN_MAX,
+  REPORT_MESSAGES_MAX,
   USERNAME_MAX,
   WORD_MAX,
 } from './limits.js';
@@ -34,6 +36,7 @@ import {
   PlayerEntry,
   Profile,
   PROFILE_TYPES,
+  REPORT_REASONS,
   User,
 } from './records.js';
 
@@ -215,6 +218,48 @@ export const endpoints = {
     method: 'POST',
     access: 'user',
     fields: { user_id: userId, blocked_id: id('player'), device_token: deviceToken },
+    reply: reply({}),
+  }),
+  /** The players the current user has blocked, by name. */
+  getBlockedUsers: endpoint({
+    path: 'get_blocked_users.php',
+    method: 'GET',
+    access: 'user',
+    fields: { user_id: userId, device_token: deviceToken },
+    reply: reply({ blocked: Type.Array(PlayerEntry) }),
+  }),
+  /** Lifts one's own block; the buddy link it ended stays ended. */
+  unblockUser: endpoint({
+    path: 'unblock_user.php',
+    method: 'POST',
+    access: 'user',
+    fields: { user_id: userId, blocked_id: id('player'), device_token: deviceToken },
+    reply: reply({}),
+  }),
+  /** Ends a buddy link for both players, without a block. */
+  removeBuddy: endpoint({
+    path: 'remove_buddy.php',
+    method: 'POST',
+    access: 'user',
+    fields: { user_id: userId, buddy_id: id('buddy'), device_token: deviceToken },
+    reply: reply({}),
+  }),
+  /**
+   * Reports a player to the operator, naming some of their messages to the
+   * current user; `block` "yes" also blocks them.
+   */
+  reportUser: endpoint({
+    path: 'report_user.php',
+    method: 'POST',
+    access: 'user',
+    fields: {
+      user_id: userId,
+      reported_id: id('player'),
+      reason: choice('reason', REPORT_REASONS),
+      message_ids: ids('messages', REPORT_MESSAGES_MAX),
+      block: choice('block', ['no', 'yes'], 'no'),
+      device_token: deviceToken,
+    },
     reply: reply({}),
   }),
   buddyRequest: endpoint({

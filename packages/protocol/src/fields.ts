@@ -6,7 +6,8 @@ import type { TSchema } from 'typebox';
  * every schema here is a string schema; `readField` turns a value that passed
  * its schema into what the backend works with.
  */
-export type FieldKind = 'text' | 'id' | 'seconds' | 'choice' | 'page' | 'constant' | 'session';
+export type FieldKind =
+  'text' | 'id' | 'ids' | 'seconds' | 'choice' | 'page' | 'constant' | 'session';
 
 export interface Field<K extends FieldKind = FieldKind, V = unknown> {
   readonly kind: K;
@@ -15,7 +16,7 @@ export interface Field<K extends FieldKind = FieldKind, V = unknown> {
   /** What a value must match; `{}` for fields that are read leniently or checked elsewhere. */
   readonly schema: TSchema;
   readonly required: boolean;
-  /** text: the longest value, in characters. */
+  /** text: the longest value, in characters; ids: the most ids. */
   readonly max?: number;
   /** text: surrounding blanks are dropped before use. */
   readonly trim?: boolean;
@@ -29,6 +30,8 @@ export interface Field<K extends FieldKind = FieldKind, V = unknown> {
 
 export type TextField = Field<'text', string>;
 export type IdField = Field<'id', number>;
+/** Ids joined by commas; empty for none. */
+export type IdListField = Field<'ids', number[]>;
 export type SecondsField = Field<'seconds', number>;
 export type ChoiceField<T extends string> = Field<'choice', T>;
 export type PageField = Field<'page', number>;
@@ -45,15 +48,20 @@ export type ValueOf<F> = F extends Field<FieldKind, infer V> ? V : never;
 export const PLAIN_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 const BLANK_PATTERN = '^\\s*$';
 
+/** A positive whole number that fits a 32-bit signed column, as decimal text. */
+function isRecordId(value: string): boolean {
+  const s = value.trim();
+  if (!/^\d{1,10}$/.test(s)) return false;
+  const n = Number(s);
+  return n >= 1 && n <= 2_147_483_647;
+}
+
 /** Formats the string schemas use; a validator must know them (the backend hands them to Ajv). */
 export const FORMATS = {
-  /** A positive whole number that fits a 32-bit signed column, as decimal text. */
-  'record-id': (value: string): boolean => {
-    const s = value.trim();
-    if (!/^\d{1,10}$/.test(s)) return false;
-    const n = Number(s);
-    return n >= 1 && n <= 2_147_483_647;
-  },
+  'record-id': isRecordId,
+  /** Record ids joined by commas, each as `record-id` takes it; empty for none. */
+  'record-ids': (value: string): boolean =>
+    value.trim() === '' || value.split(',').every(isRecordId),
   /** Whole Unix seconds as decimal text; empty means 0. */
   'unix-seconds': (value: string): boolean => value === '' || /^\d{1,12}$/.test(value.trim()),
 } as const satisfies Record<string, (value: string) => boolean>;
@@ -80,6 +88,21 @@ export function text(
 
 export function id(label: string): IdField {
   return { kind: 'id', label, required: true, schema: Type.String({ format: 'record-id' }) };
+}
+
+/** Up to `max` record ids joined by commas ("12,15"); empty means none. */
+export function ids(label: string, max: number): IdListField {
+  return {
+    kind: 'ids',
+    label,
+    max,
+    required: false,
+    // The pattern bounds the count, the format each id's range.
+    schema: Type.String({
+      pattern: `^\\s*(\\d{1,10}\\s*(,\\s*\\d{1,10}\\s*){0,${max - 1}})?$`,
+      format: 'record-ids',
+    }),
+  };
 }
 
 export function seconds(label: string): SecondsField {
@@ -150,6 +173,12 @@ export function readField<F extends Field>(field: F, raw: unknown): ValueOf<F> {
       return (s === undefined ? '' : field.trim ? s.trim() : s) as ValueOf<F>;
     case 'id':
       return Number(s?.trim()) as ValueOf<F>;
+    case 'ids':
+      return (
+        s === undefined || s.trim() === ''
+          ? []
+          : [...new Set(s.split(',').map((part) => Number(part.trim())))]
+      ) as ValueOf<F>;
     case 'seconds':
       return (s === undefined || s === '' ? 0 : Number(s.trim())) as ValueOf<F>;
     case 'choice':

@@ -15,6 +15,9 @@ export const PUSH_TOKEN_MAX = 4096;
 /** Longer device or reset tokens were never issued: they are not even looked up. */
 export const TOKEN_MAX = 200;
 
+/** The most chat messages one report names. */
+export const REPORT_MESSAGES_MAX = 20;
+
 /** The shortest user name and password a sign-up takes. */
 export const USERNAME_MIN = 3;
 export const PASSWORD_MIN = 6;

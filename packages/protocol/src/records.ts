@@ -40,6 +40,10 @@ export type LeaderboardEntry = Static<typeof LeaderboardEntry>;
 export const PlayerEntry = Type.Object({ id: Type.Integer(), username: Type.String() });
 export type PlayerEntry = Static<typeof PlayerEntry>;
 
+/** Why a player reports another. */
+export const REPORT_REASONS = ['spam', 'abuse', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
 export const Buddy = Type.Object({ id: Type.Integer(), username: Type.String() });
 export type Buddy = Static<typeof Buddy>;
 
