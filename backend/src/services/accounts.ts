@@ -7,6 +7,7 @@ import {
 } from '@quillarbo/protocol';
 import { fail, MSG } from '../lib/api-error.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { isObjectionable } from '../lib/text-filter.js';
 import type { Ctx } from './context.js';
 import { bindDevice, type Device } from './sessions.js';
 
@@ -48,6 +49,8 @@ export async function register(
   if (!USERNAME_PATTERN.test(username)) {
     throw fail(400, 'A username may hold only letters, digits and the characters _ . -');
   }
+  if (isObjectionable(username))
+    throw fail(400, 'This username is not allowed. Please choose another one.');
   if ([...password].length < PASSWORD_MIN)
     throw fail(400, `The password needs at least ${PASSWORD_MIN} characters.`);
   if (email !== '' && !isEmailAddress(email))

@@ -1,5 +1,6 @@
 import { type ChatMessage, type FieldsOf, type InboxEntry, messagePush } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
+import { maskObjectionable } from '../lib/text-filter.js';
 import { userById } from './accounts.js';
 import type { Ctx } from './context.js';
 import { isBlockedPair } from './relations.js';
@@ -23,6 +24,9 @@ export async function sendMessage(
     throw fail(403, 'You cannot send messages to this player.');
   const [a, b] = pair(userId, receiverId);
   const ts = ctx.nowS();
+  // Masked rather than refused: the exchange goes on, the other player never
+  // reads the word, and the sender sees at once what was delivered.
+  const delivered = maskObjectionable(messageText);
   const message = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('conversations')
@@ -45,7 +49,7 @@ export async function sendMessage(
         conversation_id: conversation.id,
         sender_id: userId,
         receiver_id: receiverId,
-        message_text: messageText,
+        message_text: delivered,
         created_at: ts,
       })
       .returning(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
