@@ -52,6 +52,7 @@ export interface Config {
     resetPerDevice: RateLimitSetting;
     resetPerEmail: RateLimitSetting;
     deviceTokensPerIp: RateLimitSetting;
+    reportsPerUser: RateLimitSetting;
   };
   /** Days after which an unplayed challenge counts as conceded. */
   concedeAfterDays: number;
@@ -146,6 +147,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       resetPerDevice: limit(env, 'LIMIT_RESET_PER_DEVICE', 5, 60 * 60),
       resetPerEmail: limit(env, 'LIMIT_RESET_PER_EMAIL', 3, 60 * 60),
       deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 300, 60),
+      reportsPerUser: limit(env, 'LIMIT_REPORTS_PER_USER', 20, 60 * 60),
     },
     concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),
     clients: {

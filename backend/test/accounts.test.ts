@@ -207,6 +207,7 @@ forEachDialect(
         resetPerDevice: small(5),
         resetPerEmail: small(5),
         deviceTokensPerIp: small(100),
+        reportsPerUser: small(100),
       },
     };
   },

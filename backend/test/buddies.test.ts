@@ -165,3 +165,109 @@ forEachDialect('buddies', (w) => {
     expect(await alice.send('block_user', { blocked_id: 999 })).toMatchObject({ status: 404 });
   });
 });
+
+forEachDialect('unblocking and removing buddies', (w) => {
+  const blockedOf = async (p: Player) => (await p.call('get_blocked_users')).blocked;
+
+  it('lists the players one blocked, by name, and only one’s own blocks', async () => {
+    const alice = await w().player('alice');
+    const zed = await w().player('Zed');
+    const bob = await w().player('bob');
+    expect(await blockedOf(alice)).toEqual([]);
+    await alice.send('block_user', { blocked_id: zed.id });
+    await alice.send('block_user', { blocked_id: bob.id });
+    await zed.send('block_user', { blocked_id: alice.id });
+    expect(await blockedOf(alice)).toEqual([
+      { id: bob.id, username: 'bob' },
+      { id: zed.id, username: 'Zed' },
+    ]);
+    expect(await blockedOf(bob)).toEqual([]);
+    expect(await blockedOf(zed)).toEqual([{ id: alice.id, username: 'alice' }]);
+  });
+
+  it('unblocking restores nothing but the possibility of a new request', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    await alice.send('buddy_request', { username: 'bob' });
+    await bob.send('buddy_request', { username: 'alice' });
+    expect(await buddyNames(alice)).toEqual(['bob']);
+    await alice.send('block_user', { blocked_id: bob.id });
+
+    expect(await alice.send('unblock_user', { blocked_id: bob.id })).toEqual({ status: 200 });
+    expect(await blockedOf(alice)).toEqual([]);
+    // The buddy link the block ended stays ended, on both sides, with no request left over.
+    expect(await buddyNames(alice)).toEqual([]);
+    expect(await buddyNames(bob)).toEqual([]);
+    for (const p of [alice, bob])
+      for (const type of ['sent', 'received'] as const) expect(await requests(p, type)).toEqual([]);
+    // Either may ask again, and a request goes through as between strangers.
+    expect(await bob.send('buddy_request', { username: 'alice' })).toEqual({
+      status: 200,
+      from_received: false,
+    });
+    expect(await requests(alice, 'received')).toMatchObject([{ username: 'bob' }]);
+    expect(
+      await bob.send('send_message', { receiver_id: alice.id, message_text: 'sorry' }),
+    ).toMatchObject({ status: 200 });
+    // Unblocking again, or a player never blocked, changes nothing and succeeds.
+    expect(await alice.send('unblock_user', { blocked_id: bob.id })).toEqual({ status: 200 });
+  });
+
+  it('lifts only one’s own block: the other player’s stays', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    await alice.send('block_user', { blocked_id: bob.id });
+    await bob.send('block_user', { blocked_id: alice.id });
+    // A block is not the blocked player's to lift.
+    await bob.send('unblock_user', { blocked_id: alice.id });
+    expect(await blockedOf(alice)).toEqual([{ id: bob.id, username: 'bob' }]);
+    expect(await bob.send('buddy_request', { username: 'alice' })).toMatchObject({ status: 403 });
+    await alice.send('unblock_user', { blocked_id: bob.id });
+    expect(await bob.send('buddy_request', { username: 'alice' })).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['the remover', 0],
+    ['the removed buddy', 1],
+  ])('removing ends the buddy link both ways, asked by %s', async (_who, by) => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const carol = await w().player('carol');
+    await alice.send('buddy_request', { username: 'bob' });
+    await bob.send('buddy_request', { username: 'alice' });
+    await alice.send('buddy_request', { username: 'carol' });
+    await carol.send('buddy_request', { username: 'alice' });
+    const [remover, removed] = by === 0 ? [alice, bob] : [bob, alice];
+
+    expect(await remover.send('remove_buddy', { buddy_id: removed.id })).toEqual({ status: 200 });
+    expect(await buddyNames(alice)).toEqual(['carol']);
+    expect(await buddyNames(bob)).toEqual([]);
+    // No block: both can still write, and either may ask again.
+    expect(await blockedOf(alice)).toEqual([]);
+    expect(await blockedOf(bob)).toEqual([]);
+    expect(
+      await removed.send('send_message', { receiver_id: remover.id, message_text: 'hey' }),
+    ).toMatchObject({ status: 200 });
+    expect(await removed.send('buddy_request', { username: remover.username })).toEqual({
+      status: 200,
+      from_received: false,
+    });
+    // Removing a link that is already gone succeeds.
+    expect(await remover.send('remove_buddy', { buddy_id: removed.id })).toEqual({ status: 200 });
+  });
+
+  it('refuses malformed ids, oneself and unknown players', async () => {
+    const alice = await w().player('alice');
+    for (const [name, field, self] of [
+      ['unblock_user', 'blocked_id', 'You cannot unblock yourself.'],
+      ['remove_buddy', 'buddy_id', 'You cannot remove yourself.'],
+    ] as const) {
+      expect(await alice.send(name, { [field]: 'abc' })).toMatchObject({ status: 400 });
+      expect(await alice.send(name, { [field]: alice.id })).toEqual({ status: 400, msg: self });
+    }
+    expect(await alice.send('remove_buddy', { buddy_id: 999 })).toEqual({
+      status: 404,
+      msg: 'This player no longer exists.',
+    });
+  });
+});

@@ -309,7 +309,7 @@ async function record(w: TestWorld): Promise<Exchange[]> {
     ['message_text', 'hi'],
     ['user_id', bob.id],
     ['device_token', b],
-  ])) as { message: { message_ts: number } };
+  ])) as { message: { id: number; message_ts: number } };
   await exchange('POST', 'send_message.php', [
     ['receiver_id', alice.id],
     ['message_text', 'x'.repeat(151)],
@@ -392,6 +392,36 @@ async function record(w: TestWorld): Promise<Exchange[]> {
   await exchange('POST', 'block_user.php', [
     ['user_id', alice.id],
     ['blocked_id', alice.id],
+    ['device_token', a],
+  ]);
+  await exchange('GET', 'get_blocked_users.php', [
+    ['user_id', alice.id],
+    ['device_token', a],
+  ]);
+  await exchange('POST', 'unblock_user.php', [
+    ['user_id', alice.id],
+    ['blocked_id', carol.id],
+    ['device_token', a],
+  ]);
+  await exchange('POST', 'remove_buddy.php', [
+    ['user_id', alice.id],
+    ['buddy_id', bob.id],
+    ['device_token', a],
+  ]);
+  await exchange('POST', 'report_user.php', [
+    ['user_id', alice.id],
+    ['reported_id', bob.id],
+    ['reason', 'abuse'],
+    ['message_ids', reply.message.id],
+    ['block', 'no'],
+    ['device_token', a],
+  ]);
+  await exchange('POST', 'report_user.php', [
+    ['user_id', alice.id],
+    ['reported_id', bob.id],
+    ['reason', 'rude'],
+    ['message_ids', ''],
+    ['block', 'no'],
     ['device_token', a],
   ]);
   // The reset page, with the link's token taken from the mail and hidden again.

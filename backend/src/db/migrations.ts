@@ -243,6 +243,39 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           where last_message_id is not null and last_message_ts is null`.execute(db);
       },
     },
+    // Reports for the operator, one per reporter, reported player and reason.
+    // The messages a report names are copied into it: the sender may erase
+    // them later, and the report must still show what was said.
+    '0004_reports': {
+      async up(db) {
+        await db.schema
+          .createTable('reports')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('reported_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .addUniqueConstraint('reports_once', ['reporter_id', 'reported_id', 'reason'])
+          .execute();
+        await db.schema.createIndex('reports_open').on('reports').column('closed_at').execute();
+        await db.schema
+          .createTable('report_messages')
+          .addColumn('report_id', 'integer', (c) =>
+            c.notNull().references('reports.id').onDelete('cascade'),
+          )
+          .addColumn('message_id', 'integer', (c) => c.notNull())
+          .addColumn('sender_id', 'integer', (c) => c.notNull())
+          .addColumn('message_text', 'text', (c) => c.notNull())
+          .addColumn('message_ts', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('report_messages_pk', ['report_id', 'message_id'])
+          .execute();
+      },
+    },
   };
 }
 

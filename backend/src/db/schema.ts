@@ -95,6 +95,29 @@ export interface PasswordResetsTable {
   used_at: number | null;
 }
 
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: 'spam' | 'abuse' | 'other';
+  /** 1 when the reporter also blocked the player. */
+  blocked: Generated<number>;
+  created_at: number;
+  /** The last time the reporter filed it again. */
+  updated_at: number;
+  /** Set by the operator; null while open. */
+  closed_at: number | null;
+}
+
+/** A copy of a message a report names, as it stood when reported. */
+export interface ReportMessagesTable {
+  report_id: number;
+  message_id: number;
+  sender_id: number;
+  message_text: string;
+  message_ts: number;
+}
+
 export interface Database {
   users: UsersTable;
   device_tokens: DeviceTokensTable;
@@ -107,6 +130,8 @@ export interface Database {
   push_tokens: PushTokensTable;
   push_stream_tokens: PushStreamTokensTable;
   password_resets: PasswordResetsTable;
+  reports: ReportsTable;
+  report_messages: ReportMessagesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -6,6 +6,7 @@ import * as erasure from '../services/erasure.js';
 import * as messages from '../services/messages.js';
 import * as passwordReset from '../services/password-reset.js';
 import * as pushTokens from '../services/push-tokens.js';
+import * as reports from '../services/reports.js';
 import * as sessions from '../services/sessions.js';
 import type { Handlers } from './endpoint.js';
 
@@ -71,6 +72,19 @@ export function apiHandlers(ctx: Ctx): Handlers {
     },
     async blockUser({ fields, userId }) {
       await buddies.blockUser(ctx, userId, fields.blocked_id);
+      return {};
+    },
+    getBlockedUsers: async ({ userId }) => ({ blocked: await buddies.listBlocked(ctx, userId) }),
+    async unblockUser({ fields, userId }) {
+      await buddies.unblockUser(ctx, userId, fields.blocked_id);
+      return {};
+    },
+    async removeBuddy({ fields, userId }) {
+      await buddies.removeBuddy(ctx, userId, fields.buddy_id);
+      return {};
+    },
+    async reportUser({ fields, userId }) {
+      await reports.reportUser(ctx, userId, fields);
       return {};
     },
 

@@ -4,12 +4,13 @@ import {
   buddyAcceptedPush,
   buddyRequestPush,
   type FieldsOf,
+  type PlayerEntry,
 } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
 import type { Db } from '../db/schema.js';
 import { userById, userByName } from './accounts.js';
 import type { Ctx } from './context.js';
-import { areBuddies, isBlockedPair } from './relations.js';
+import { areBuddies, endBuddyLink, isBlockedPair, placeBlock } from './relations.js';
 
 export async function listBuddies(ctx: Ctx, userId: number): Promise<Buddy[]> {
   return ctx.db
@@ -141,29 +142,41 @@ export async function blockUser(ctx: Ctx, userId: number, blockedId: number): Pr
   if (blockedId === userId) throw fail(400, 'You cannot block yourself.');
   const other = await userById(ctx, blockedId);
   if (!other) throw fail(404, 'This player no longer exists.');
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('blocks')
-      .values({ blocker_id: userId, blocked_id: blockedId, created_at: ctx.nowS() })
-      .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-      .execute();
-    await trx
-      .deleteFrom('buddies')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_id', '=', userId), eb('buddy_id', '=', blockedId)]),
-          eb.and([eb('user_id', '=', blockedId), eb('buddy_id', '=', userId)]),
-        ]),
-      )
-      .execute();
-    await trx
-      .deleteFrom('buddy_requests')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', blockedId)]),
-          eb.and([eb('sender_id', '=', blockedId), eb('receiver_id', '=', userId)]),
-        ]),
-      )
-      .execute();
-  });
+  await ctx.db.transaction().execute((trx) => placeBlock(trx, userId, blockedId, ctx.nowS()));
+}
+
+/** The players this one has blocked, by name. */
+export async function listBlocked(ctx: Ctx, userId: number): Promise<PlayerEntry[]> {
+  return ctx.db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .select(['users.id', 'users.username'])
+    .where('blocks.blocker_id', '=', userId)
+    .orderBy('users.username_key')
+    .execute();
+}
+
+/**
+ * Lifts this player's own block; a block the other player placed stays. What
+ * the block ended (the buddy link, open requests) is not brought back: the
+ * two may only ask each other again. Lifting a block that is not there
+ * changes nothing and succeeds, like blocking twice.
+ */
+export async function unblockUser(ctx: Ctx, userId: number, blockedId: number): Promise<void> {
+  if (blockedId === userId) throw fail(400, 'You cannot unblock yourself.');
+  await ctx.db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', userId)
+    .where('blocked_id', '=', blockedId)
+    .execute();
+}
+
+/**
+ * Ends a buddy link for both players, without a block: either may ask again.
+ * A link that is already gone (the other player removed it first) succeeds.
+ */
+export async function removeBuddy(ctx: Ctx, userId: number, buddyId: number): Promise<void> {
+  if (buddyId === userId) throw fail(400, 'You cannot remove yourself.');
+  if (!(await userById(ctx, buddyId))) throw fail(404, 'This player no longer exists.');
+  await endBuddyLink(ctx.db, userId, buddyId);
 }
