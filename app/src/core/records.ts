@@ -110,6 +110,9 @@ export interface RandomUserReply extends Envelope {
 export interface BuddiesReply extends Envelope {
   buddies: Buddy[];
 }
+export interface BlockedUsersReply extends Envelope {
+  blocked: PlayerEntry[];
+}
 export interface BuddyRequestsReply extends Envelope {
   buddy_requests: BuddyRequest[];
 }

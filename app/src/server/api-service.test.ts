@@ -100,6 +100,14 @@ describe('ApiService', () => {
       ],
       [() => s.api.deleteData(), 'delete_data.php', ['user_id']],
       [() => s.api.blockUser({ blocked_id: 2 }), 'block_user.php', ['user_id', 'blocked_id']],
+      [() => s.api.getBlockedUsers(), 'get_blocked_users.php', ['user_id']],
+      [() => s.api.unblockUser({ blocked_id: 2 }), 'unblock_user.php', ['user_id', 'blocked_id']],
+      [() => s.api.removeBuddy({ buddy_id: 2 }), 'remove_buddy.php', ['user_id', 'buddy_id']],
+      [
+        () => s.api.reportUser({ reported_id: 2, reason: 'spam', message_ids: '', block: 'no' }),
+        'report_user.php',
+        ['user_id', 'reported_id', 'reason', 'message_ids', 'block'],
+      ],
       [
         () => s.api.sendMessage(2, 'x'),
         'send_message.php',

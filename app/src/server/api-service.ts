@@ -93,6 +93,33 @@ export class ApiService {
     );
   }
 
+  getBlockedUsers() {
+    return this.send(this.server.getBlockedUsers({ user_id: this.getUserId() }));
+  }
+
+  unblockUser(r: Own<'unblockUser'>) {
+    return this.send(
+      this.server.unblockUser({ user_id: this.getUserId(), blocked_id: r.blocked_id }),
+    );
+  }
+
+  removeBuddy(r: Own<'removeBuddy'>) {
+    return this.send(this.server.removeBuddy({ user_id: this.getUserId(), buddy_id: r.buddy_id }));
+  }
+
+  /** `message_ids`: the ids of the reported player's messages, joined by commas ("" for none). */
+  reportUser(r: Own<'reportUser'>) {
+    return this.send(
+      this.server.reportUser({
+        user_id: this.getUserId(),
+        reported_id: r.reported_id,
+        reason: r.reason,
+        message_ids: r.message_ids,
+        block: r.block,
+      }),
+    );
+  }
+
   buddyRequest(r: Own<'buddyRequest'>) {
     return this.send(this.server.buddyRequest({ user_id: this.getUserId(), username: r.username }));
   }

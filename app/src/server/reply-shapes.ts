@@ -1,5 +1,6 @@
 import type { EndpointName } from '@quillarbo/protocol';
 import type {
+  BlockedUsersReply,
   BuddiesReply,
   BuddyRequestReply,
   BuddyRequestsReply,
@@ -56,6 +57,7 @@ export const homePayload: ReplyShape<HomePayload> = (r): r is HomePayload =>
 export const randomUserReply: ReplyShape<RandomUserReply> = hasObject('user');
 export const buddiesReply: ReplyShape<BuddiesReply> = hasList('buddies');
 export const buddyRequestsReply: ReplyShape<BuddyRequestsReply> = hasList('buddy_requests');
+export const blockedUsersReply: ReplyShape<BlockedUsersReply> = hasList('blocked');
 export const buddyRequestReply: ReplyShape<BuddyRequestReply> = (r): r is BuddyRequestReply =>
   isObject(r) && (!isTrue(r.from_received) || isObject(r.user));
 export const inboxReply: ReplyShape<InboxReply> = hasList('inbox');
@@ -93,6 +95,10 @@ export const replyChecks = {
   pushToken: envelope,
   pushTokenAccess: envelope,
   blockUser: envelope,
+  getBlockedUsers: blockedUsersReply,
+  unblockUser: envelope,
+  removeBuddy: envelope,
+  reportUser: envelope,
   buddyRequest: buddyRequestReply,
   acceptBuddyRequest: envelope,
   cancelBuddyRequest: envelope,

@@ -101,6 +101,37 @@ const table: [string, (s: Server) => PendingRequest, Wire][] = [
     ['POST', 'block_user.php', `user_id=42&blocked_id=7&device_token=${T}`],
   ],
   [
+    'getBlockedUsers',
+    (s) => s.getBlockedUsers({ user_id: 42 }),
+    ['GET', `get_blocked_users.php?user_id=42&device_token=${T}`],
+  ],
+  [
+    'unblockUser',
+    (s) => s.unblockUser({ user_id: 42, blocked_id: 7 }),
+    ['POST', 'unblock_user.php', `user_id=42&blocked_id=7&device_token=${T}`],
+  ],
+  [
+    'removeBuddy',
+    (s) => s.removeBuddy({ user_id: 42, buddy_id: '7' }),
+    ['POST', 'remove_buddy.php', `user_id=42&buddy_id=7&device_token=${T}`],
+  ],
+  [
+    'reportUser',
+    (s) =>
+      s.reportUser({
+        user_id: 42,
+        reported_id: 7,
+        reason: 'abuse',
+        message_ids: '3,9',
+        block: 'yes',
+      }),
+    [
+      'POST',
+      'report_user.php',
+      `user_id=42&reported_id=7&reason=abuse&message_ids=3%2C9&block=yes&device_token=${T}`,
+    ],
+  ],
+  [
     'buddyRequest',
     (s) => s.buddyRequest({ user_id: 42, username: NAME }),
     ['POST', 'buddy_request.php', `user_id=42&username=${N}&device_token=${T}`],

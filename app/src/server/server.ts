@@ -139,6 +139,22 @@ export class Server {
     return this.request('blockUser', r);
   }
 
+  getBlockedUsers(r: RequestOf<'getBlockedUsers'>) {
+    return this.request('getBlockedUsers', r);
+  }
+
+  unblockUser(r: RequestOf<'unblockUser'>) {
+    return this.request('unblockUser', r);
+  }
+
+  removeBuddy(r: RequestOf<'removeBuddy'>) {
+    return this.request('removeBuddy', r);
+  }
+
+  reportUser(r: RequestOf<'reportUser'>) {
+    return this.request('reportUser', r);
+  }
+
   buddyRequest(r: RequestOf<'buddyRequest'>) {
     return this.request('buddyRequest', r);
   }
