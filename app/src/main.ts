@@ -13,6 +13,7 @@ import App from './app.vue';
 import { routes } from './routes';
 import { services } from './app-services';
 import { error } from './lib/log';
+import { NO_CONNECTION_MESSAGE } from './server/api-error';
 import { startServiceWorker } from './pwa/register-service-worker';
 
 async function start(): Promise<void> {
@@ -21,6 +22,12 @@ async function start(): Promise<void> {
   services.globals.initialize();
 
   const router = createRouter({ history: createWebHistory(), routes });
+  // A screen whose code cannot be fetched (offline before the offline set is
+  // in) leaves the player where they are, told why.
+  router.onError((e: unknown) => {
+    error('screen not loaded', e);
+    services.uiHelper.showCommonErrorMessage(NO_CONNECTION_MESSAGE);
+  });
   const app = createApp(App)
     .use(IonicVue, {
       mode: 'ios',

@@ -67,6 +67,14 @@ test.describe('start-up screen', () => {
     expect(order.indexOf('/sw.js')).toBeGreaterThan(words);
   });
 
+  test('the arrow leads home while the device token request hangs', async ({ freshPage: page }) => {
+    await page.route('**/api/get_device_token.php', () => new Promise(() => undefined));
+    await page.goto('/');
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+  });
+
   test('the arrow leads home at once', async ({ freshPage: page }) => {
     await page.goto('/');
     const started = Date.now();
@@ -355,6 +363,39 @@ test.describe('installable web app', () => {
     await expect(quickPlay(page)).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a first visit goes on offline without a reload: quick play starts a word', async ({
+    freshPage: page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    // The worker installed on this visit takes the page over.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await context.setOffline(true);
+    await quickPlay(page).click();
+    await expect(page).toHaveURL(/\/game$/);
+    const covered = page.locator('[data-testid="word"] .q-box[data-state="covered"]');
+    await expect(covered.first()).toBeVisible();
+    const chances = page.getByText(/Chances left: \d/);
+    const before = { covered: await covered.count(), chances: await chances.textContent() };
+    await page
+      .getByRole('group', { name: 'Letters' })
+      .getByRole('button', { name: 'E', exact: true })
+      .click();
+    await expect
+      .poll(
+        async () =>
+          (await covered.count()) < before.covered ||
+          (await chances.textContent()) !== before.chances,
+      )
+      .toBe(true);
   });
 
   test('after one visit the app opens offline and a solo word can be played', async ({

@@ -22,11 +22,15 @@ export class UiHelper {
 
   constructor(private readonly overlays: Overlays) {}
 
-  /** Completes once the indicator exists and has been asked to show. */
-  async showLoader(): Promise<void> {
+  /**
+   * Completes once the indicator exists and has been asked to show. With
+   * `letTapsThrough` the screen below stays in use while it shows (the
+   * start-up screen's arrow); an indicator already up stays as it is.
+   */
+  async showLoader({ letTapsThrough = false }: { letTapsThrough?: boolean } = {}): Promise<void> {
     this.openLoads++;
     if (this.onScreen) return;
-    this.showing ??= this.bringUp().finally(() => (this.showing = null));
+    this.showing ??= this.bringUp(letTapsThrough).finally(() => (this.showing = null));
     await this.showing;
   }
 
@@ -40,9 +44,12 @@ export class UiHelper {
    */
   async withLoader<T>(
     work: () => Promise<T>,
-    { indicator = true }: { indicator?: boolean } = {},
+    {
+      indicator = true,
+      letTapsThrough = false,
+    }: { indicator?: boolean; letTapsThrough?: boolean } = {},
   ): Promise<T | undefined> {
-    if (indicator) await this.showLoader();
+    if (indicator) await this.showLoader({ letTapsThrough });
     let result: T;
     try {
       result = await work();
@@ -106,10 +113,10 @@ export class UiHelper {
       .catch((e: unknown) => error('confirmation not shown', e));
   }
 
-  private async bringUp(): Promise<void> {
+  private async bringUp(letTapsThrough: boolean): Promise<void> {
     let loader: LoadingHandle;
     try {
-      loader = await this.overlays.createLoading({ message: '' });
+      loader = await this.overlays.createLoading({ message: '', letTapsThrough });
     } catch (e) {
       // The caller still goes on with its request; it just has no spinner.
       error('loading indicator not created', e);

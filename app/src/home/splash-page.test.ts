@@ -51,6 +51,8 @@ describe('SplashPage on a first launch (no stored device token)', () => {
     page.onInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.loadersOnScreen).toBe(1);
+    // The arrow stays in reach under the indicator.
+    expect(overlays.loadings[0]!.options.letTapsThrough).toBe(true);
     // The wait is over before the reply: home follows the reply at once.
     await vi.advanceTimersByTimeAsync(5000 - 1);
     expect(navigator.calls).toEqual([]);

@@ -61,11 +61,16 @@ export class SplashPage implements PageLifecycle {
       return;
     }
     error('No device token');
-    const stored = await this.deps.uiHelper.withLoader(async () => {
-      const reply = await this.deps.api.getDeviceToken();
-      this.deps.globals.setDeviceToken(reply.device_token);
-      return true;
-    });
+    // The arrow stays in reach while the request runs: on a stalled network
+    // the player need not wait out its time limit.
+    const stored = await this.deps.uiHelper.withLoader(
+      async () => {
+        const reply = await this.deps.api.getDeviceToken();
+        this.deps.globals.setDeviceToken(reply.device_token);
+        return true;
+      },
+      { letTapsThrough: true },
+    );
     // Without a token there is no hand-over: the screen stays with the message,
     // and the arrow still leads home.
     if (stored) this.ready();

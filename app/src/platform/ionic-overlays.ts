@@ -2,6 +2,7 @@ import { createApp, type Component } from 'vue';
 import type {
   AlertOptions,
   LoadingHandle,
+  LoadingOptions,
   ModalOptions,
   OverlayHandle,
   Overlays,
@@ -70,18 +71,24 @@ export class IonicOverlays implements Overlays {
     this.controllers().catch(() => undefined);
   }
 
-  async createLoading(options: { message: string }): Promise<LoadingHandle> {
+  async createLoading(options: LoadingOptions): Promise<LoadingHandle> {
     const { loadingController } = await this.loadings();
+    const through = options.letTapsThrough === true;
     const loading = await loadingController.create({
       message: options.message || undefined,
       spinner: 'crescent',
-      cssClass: 'q-loading',
+      cssClass: through ? 'q-loading q-loading-through' : 'q-loading',
+      showBackdrop: !through,
       // Shown and taken down at once: its spinner fades in only when a load
       // lasts (app.css), so quick loads never flash and never wait on it.
       animated: false,
     });
     return {
-      present: () => loading.present(),
+      present: async () => {
+        await loading.present();
+        // Ionic hides the screen below from screen readers; this one stays in use.
+        if (through) releaseScreensWhenIdle({ target: loading } as unknown as Event);
+      },
       ...asHandle(loading),
     };
   }

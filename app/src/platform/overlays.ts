@@ -28,6 +28,12 @@ export interface ToastOptions {
   durationMs: number;
 }
 
+export interface LoadingOptions {
+  message: string;
+  /** The screen below stays in use: taps reach it, and so do screen readers. */
+  letTapsThrough?: boolean;
+}
+
 export interface ModalOptions {
   /** Extra properties handed to the sheet's view. */
   props?: Record<string, unknown>;
@@ -42,7 +48,7 @@ export interface PanelOptions {
 
 /** App-wide overlays: they belong to the app, not to the screen that asked. */
 export interface Overlays {
-  createLoading(options: { message: string }): Promise<LoadingHandle>;
+  createLoading(options: LoadingOptions): Promise<LoadingHandle>;
   showToast(options: ToastOptions): Promise<OverlayHandle>;
   showAlert(options: AlertOptions): Promise<OverlayHandle>;
   /** Opens a modal sheet and settles with what it closed with (undefined when cancelled). */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../testing/capture-logs';
 import { BASE_URL, fakeServices } from '../testing/services';
 import type { PushAction, PushNotification } from './push-messaging';
@@ -11,6 +11,7 @@ import {
 } from './stream-push-messaging';
 
 class FakeStream implements EventStream {
+  onopen: ((event: Event) => void) | null = null;
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   readyState = 1;
@@ -32,6 +33,17 @@ class FakeStream implements EventStream {
   refuse(): void {
     this.readyState = 2;
     this.onerror?.(new Event('error'));
+  }
+
+  /** The connection went (the network is gone): the browser would try again. */
+  drop(): void {
+    this.readyState = 0;
+    this.onerror?.(new Event('error'));
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
   }
 }
 
@@ -162,13 +174,54 @@ describe('StreamPushMessaging token and stream', () => {
     expect(store.get(WEB_PUSH_TOKEN_KEY)).toBe('web-1');
   });
 
-  it('lets the browser reconnect a dropped stream by itself', async () => {
-    const { messaging, streams } = setup();
-    await messaging.getToken();
-    streams[0]!.readyState = 0;
-    streams[0]!.onerror?.(new Event('error'));
-    await expect(messaging.getToken()).resolves.toBe('web-1');
-    expect(streams).toHaveLength(1);
+  it('opens a dropped stream again after growing waits, told once, and starts over once open', async () => {
+    vi.useFakeTimers();
+    try {
+      const { messaging, streams, store } = setup();
+      logs = captureLogs();
+      await messaging.getToken();
+      // Offline: each try fails at once.
+      const waits: number[] = [];
+      for (let tries = 0; tries < 5; tries++) {
+        const count = streams.length;
+        const dropped = streams.at(-1)!;
+        dropped.drop();
+        expect(dropped.closed).toBe(true);
+        let waited = 0;
+        while (streams.length === count) {
+          await vi.advanceTimersByTimeAsync(1000);
+          waited += 1000;
+        }
+        waits.push(waited);
+      }
+      expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 80_000]);
+      expect(logs.errors).toEqual(['push stream lost; trying again later']);
+      expect(store.get(WEB_PUSH_TOKEN_KEY)).toBe('web-1');
+      // Back online: the next drop waits the shortest time again.
+      streams.at(-1)!.open();
+      const count = streams.length;
+      streams.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(streams).toHaveLength(count + 1);
+      expect(streams.every((s) => s.url === streams[0]!.url)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops trying once the token is deleted', async () => {
+    vi.useFakeTimers();
+    try {
+      const { messaging, streams } = setup();
+      logs = captureLogs();
+      await messaging.getToken();
+      streams[0]!.drop();
+      await messaging.deleteToken();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(streams).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type {
 
 /** The part of the browser's EventSource that the adapter uses. */
 export interface EventStream {
+  onopen: ((event: Event) => void) | null;
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: Event) => void) | null;
   readonly readyState: number;
@@ -19,6 +20,10 @@ export interface EventStream {
 }
 export type OpenEventStream = (url: string) => EventStream;
 const CLOSED = 2;
+
+/** The first wait before a dropped stream is opened again; each failed try doubles it. */
+export const FIRST_RETRY_MS = 5_000;
+export const LONGEST_RETRY_MS = 5 * 60_000;
 
 /**
  * Leaving the page also closes the stream, with the same error as a refusal:
@@ -93,6 +98,8 @@ export class StreamPushMessaging implements PushMessaging {
   token = '';
   readonly topics = new Set<string>();
   private stream: EventStream | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private retryMs = FIRST_RETRY_MS;
   private listener: PushActionListener | null = null;
   private readonly waiting: PushAction[] = [];
 
@@ -153,13 +160,19 @@ export class StreamPushMessaging implements PushMessaging {
   }
 
   private listen(): void {
-    if (this.stream) return;
+    if (this.stream || this.retry) return;
     const stream = this.openStream(this.tokens.pushStreamUrl(this.token));
+    stream.onopen = () => (this.retryMs = FIRST_RETRY_MS);
     stream.onmessage = (event) => this.arrived(event.data as unknown);
     stream.onerror = () => {
-      // The browser reconnects by itself after a dropped connection; a refusal
-      // closes the stream for good, and the next start asks for a new token.
-      if (stream.readyState !== CLOSED) return;
+      // A dropped connection: the browser would try again every few seconds
+      // for as long as the network is gone, so the adapter tries itself, less
+      // and less often. A refusal closes the stream for good, and the next
+      // start asks for a new token.
+      if (stream.readyState !== CLOSED) {
+        this.dropped(stream);
+        return;
+      }
       // Decided a turn later, when a page on its way out has said so.
       setTimeout(() => {
         if (this.stream !== stream || this.leaving()) return;
@@ -171,6 +184,19 @@ export class StreamPushMessaging implements PushMessaging {
     this.stream = stream;
   }
 
+  private dropped(stream: EventStream): void {
+    if (this.stream !== stream) return;
+    stream.close();
+    this.stream = null;
+    // Told once per outage; the tries after it are quiet.
+    if (this.retryMs === FIRST_RETRY_MS) error('push stream lost; trying again later');
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.token) this.listen();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+  }
+
   private forgetToken(): void {
     this.token = '';
     this.store.remove(WEB_PUSH_TOKEN_KEY);
@@ -179,6 +205,9 @@ export class StreamPushMessaging implements PushMessaging {
   private stopListening(): void {
     this.stream?.close();
     this.stream = null;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    this.retryMs = FIRST_RETRY_MS;
   }
 
   private arrived(raw: unknown): void {

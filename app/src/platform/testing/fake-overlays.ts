@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type {
+  LoadingOptions,
   AlertOptions,
   LoadingHandle,
   ModalOptions,
@@ -11,6 +12,8 @@ import type {
 export class FakeLoading implements LoadingHandle {
   presented = false;
   dismissCount = 0;
+
+  constructor(readonly options: LoadingOptions = { message: '' }) {}
 
   present(): Promise<void> {
     this.presented = true;
@@ -51,9 +54,9 @@ export class FakeOverlays implements Overlays {
   readonly modals: FakeModal[] = [];
   failLoading = false;
 
-  createLoading(): Promise<LoadingHandle> {
+  createLoading(options: LoadingOptions): Promise<LoadingHandle> {
     if (this.failLoading) return Promise.reject(new Error('no overlay'));
-    const loading = new FakeLoading();
+    const loading = new FakeLoading(options);
     this.loadings.push(loading);
     return Promise.resolve(loading);
   }
