@@ -59,6 +59,33 @@ describe('FriendRequestsPage direction', () => {
     expect(s.page.buddies).toEqual([request(2), request(3)]);
   });
 
+  it.each(FAILURES)(
+    'a change of direction empties the list at once, and keeps it empty when %s',
+    async (_, status, body, message) => {
+      const s = await opened({ type: 'sent' }, request(1, 'asked'));
+      const held = heldReply(s.http, { status: 200, buddy_requests: [request(2, 'asker')] });
+      s.page.onQueryParams({ type: 'received' });
+      expect(s.page.buddies).toEqual([]);
+      await settle();
+      held.release();
+      await settle();
+      expect(s.page.buddies).toEqual([request(2, 'asker')]);
+
+      s.http.reply(status, body);
+      s.page.onQueryParams({ type: 'sent' });
+      await settle();
+      expect(s.page.buddies).toEqual([]);
+      expect(s.overlays.alertMessages).toEqual([message]);
+    },
+  );
+
+  it('a new query for the same direction keeps the rows while it reloads', async () => {
+    const s = await opened({ type: 'received', tap: '1' }, request(1));
+    heldReply(s.http, { status: 200, buddy_requests: [] });
+    s.page.onQueryParams({ type: 'received', tap: '2' });
+    expect(s.page.buddies).toEqual([request(1)]);
+  });
+
   it('a late reply for the direction left behind does not fill the new one', async () => {
     const s = setup();
     const late = heldReply(s.http, { status: 200, buddy_requests: [request(1, 'sent-to')] });

@@ -37,7 +37,11 @@ export class FriendRequestsPage implements PageLifecycle {
   }
 
   onQueryParams(params: QueryParams): void {
-    this.requestType = params.type || 'sent';
+    const type = params.type || 'sent';
+    // The rows of the other direction, with their buttons, must not stand
+    // under this title while the reload runs, nor after it failed.
+    if (type !== this.requestType) this.buddies = [];
+    this.requestType = type;
     void this.loadBuddyRequests();
   }
 

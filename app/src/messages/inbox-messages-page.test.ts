@@ -473,6 +473,74 @@ describe('InboxMessagesPage sending', () => {
   });
 });
 
+describe('InboxMessagesPage typing through a send', () => {
+  it('keeps what is typed while a send is in flight, and sends it next', async () => {
+    const s = setup();
+    await s.open();
+    const release = s.backend.hold('send_message.php');
+    s.page.messageText = 'first message';
+    s.page.sendClick();
+    // The sent text left the input at once; the player types on.
+    expect(s.page.messageText).toBe('');
+    s.page.messageText = 'second message';
+    s.page.sendClick(); // Enter again before the first reply: ignored, the text stays
+    await settle();
+    expect(s.page.messageText).toBe('second message');
+    await release();
+    expect(s.page.messageText).toBe('second message');
+    s.page.sendClick();
+    await settle();
+    expect(s.texts()).toEqual(['first message', 'second message']);
+    expect(s.backend.count('send_message.php')).toBe(2);
+  });
+
+  it.each([
+    ['nothing typed since', '', 'lost words'],
+    ['a word typed since', 'more', 'lost words more'],
+    ['text that starts with a blank', ' more', 'lost words more'],
+  ])('a failed send puts its text back in front of %s', async (_, typedSince, after) => {
+    const s = setup();
+    await s.open();
+    const release = s.backend.hold('send_message.php');
+    s.backend.failNext('send_message.php', 0);
+    s.page.messageText = 'lost words';
+    s.page.sendClick();
+    s.page.messageText = typedSince;
+    await release();
+    expect(s.page.messageText).toBe(after);
+    expect(s.overlays.alertMessages).toEqual(['Please check your internet connection']);
+  });
+});
+
+describe('InboxMessagesPage order', () => {
+  it("places crossing messages by the server's ids, whichever reply brings them first", async () => {
+    const s = setup();
+    s.backend.add('hi');
+    await s.open();
+    // The other player's line is stored first, then the player's reply; the
+    // send's reply arrives before the poll that brings the other line.
+    s.backend.add('are you there?');
+    s.page.messageText = 'yes';
+    s.page.sendClick();
+    await settle();
+    expect(s.texts()).toEqual(['hi', 'yes']);
+    await wait(POLL_DELAY_MS);
+    expect(s.texts()).toEqual(['hi', 'are you there?', 'yes']);
+    expect(s.page.messages.map((m) => m.is_my_message)).toEqual([false, false, true]);
+  });
+
+  it('keeps a message without an id at the end, where it arrived', async () => {
+    const s = setup();
+    s.backend.add('numbered');
+    s.backend.add('no id', OTHER, { id: undefined });
+    await s.open();
+    s.backend.nowS += 1;
+    s.backend.add('numbered later');
+    await wait(POLL_DELAY_MS);
+    expect(s.texts()).toEqual(['numbered', 'no id', 'no id', 'numbered later']);
+  });
+});
+
 describe('InboxMessagesPage scrolling and navigation', () => {
   it('without a content area, scrolling does nothing', async () => {
     const s = setup({ contentArea: false });

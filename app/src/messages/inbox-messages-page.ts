@@ -19,6 +19,20 @@ export interface ContentArea {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A message's place in the server's order; null when it has no usable id. */
+function orderOf(message: ChatMessage): number | null {
+  if (message.id === undefined || message.id === null || message.id === '') return null;
+  const n = Number(message.id);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A text that failed to go out, back in front of what was typed since. */
+function putBack(failed: string, typedSince: string): string {
+  if (typedSince === '') return failed;
+  if (failed === '' || /\s$/.test(failed) || /^\s/.test(typedSince)) return failed + typedSince;
+  return `${failed} ${typedSince}`;
+}
+
 export interface InboxMessagesPageDeps {
   globals: Globals;
   uiHelper: UiHelper;
@@ -35,6 +49,7 @@ export class InboxMessagesPage implements PageLifecycle {
   inboxUserId = '0';
   messages: ChatMessage[] = [];
   messageText = '';
+  /** True while a send is in flight: further sends wait, typing goes on. */
   sendingMessage = false;
   timestamp = '0';
   messagesTimer: Timer | null = null;
@@ -141,7 +156,11 @@ export class InboxMessagesPage implements PageLifecycle {
   sendClick(): void {
     if (this.sendingMessage) return;
     this.sendingMessage = true;
-    void this.sendMessage();
+    // The text leaves the input as the send starts, so whatever the player
+    // types meanwhile is the start of the next message.
+    const text = this.messageText;
+    this.messageText = '';
+    void this.sendMessage(text);
     this.sendIsPressed = true;
     if (this.pressTimer !== null) clearTimeout(this.pressTimer);
     this.pressTimer = setTimeout(() => {
@@ -150,14 +169,15 @@ export class InboxMessagesPage implements PageLifecycle {
     }, SEND_PRESS_MS);
   }
 
-  async sendMessage(): Promise<void> {
+  /** Sends `text` as typed (blanks around it removed); a failure puts it back in the input. */
+  async sendMessage(text: string): Promise<void> {
     const chain = this.chain;
     let message: ChatMessage;
     try {
-      message = (await this.deps.api.sendMessage(this.inboxUserId, this.messageText.trim()))
-        .message;
+      message = (await this.deps.api.sendMessage(this.inboxUserId, text.trim())).message;
     } catch (e) {
       this.sendingMessage = false;
+      if (chain === this.chain) this.messageText = putBack(text, this.messageText);
       this.deps.uiHelper.showCommonErrorMessage(messageOf(e));
       return;
     }
@@ -169,7 +189,6 @@ export class InboxMessagesPage implements PageLifecycle {
       message.is_my_message = true;
       this.show(message);
     }
-    this.messageText = '';
     this.scrollToBottom();
   }
 
@@ -187,8 +206,22 @@ export class InboxMessagesPage implements PageLifecycle {
     return message.id !== undefined && message.id !== null && this.shownIds.has(String(message.id));
   }
 
+  /**
+   * Puts a message in its place by the server's numbering: a reply to the
+   * player's send and a poll bringing the other player's crossing message may
+   * arrive in either order. A message without an id goes at the end.
+   */
   private show(message: ChatMessage): void {
-    this.messages.push(message);
+    const id = orderOf(message);
+    let at = this.messages.length;
+    if (id !== null) {
+      while (at > 0) {
+        const before = orderOf(this.messages[at - 1]!);
+        if (before === null || before < id) break;
+        at--;
+      }
+    }
+    this.messages.splice(at, 0, message);
     if (message.id !== undefined && message.id !== null) this.shownIds.add(String(message.id));
   }
 
