@@ -61,6 +61,9 @@ forEachDialect('challenges', (w) => {
     [{ word: '' }, 400, 'Please enter word.'],
     [{ word: 'w'.repeat(101) }, 400, 'The word is too long (at most 100 characters).'],
     [{ meaning: 'm'.repeat(1001) }, 400, 'The meaning is too long (at most 1000 characters).'],
+    ...["'-, 42!", 'مرحبا بالعالم', 'ÜÏÇØÉ'].map(
+      (word) => [{ word }, 400, 'A challenge word needs at least one letter from A to Z.'] as const,
+    ),
   ])('refuses a challenge with %j', async (change, status, msg) => {
     const alice = await w().player('alice');
     await w().player('bob');
@@ -71,15 +74,17 @@ forEachDialect('challenges', (w) => {
   it.each(ODD_TEXTS)('keeps the word, meaning and category %j exactly as sent', async (text) => {
     const alice = await w().player('alice');
     const bob = await w().player('bob');
+    // A word needs a letter A to Z to be played; the odd text rides along.
+    const word = `${text} and a word`;
     const fields = {
       username: 'bob',
-      word: text,
+      word,
       meaning: `${text} (meaning)`,
       category_name: text,
     };
     expect((await alice.send('challenge', fields)).status).toBe(200);
     expect((await home(bob)).challenges_from[0]).toMatchObject({
-      word: text,
+      word,
       word_meaning: `${text} (meaning)`,
       category_name: text,
     });

@@ -3,7 +3,10 @@ import { WordsService } from '../words/words-service';
 import type { WordCategory } from '../core/word-records';
 import type { Challenge } from '../core/records';
 import { BuddiesLoungePage, resultLabel, resultPicture } from './buddies-lounge-page';
-import { challenge, CLICK, FAILURES, NOW, settle, signedIn } from './test-kit';
+import { sendChallengeResult } from '../challenges/challenge-results';
+import { KEYS } from '../core/globals';
+import { fakeServices, user } from '../testing/services';
+import { challenge, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -45,10 +48,42 @@ async function showing(from: Challenge[] = [], to: Challenge[] = []) {
   return s;
 }
 
-const endpoints = (s: ReturnType<typeof setup>) =>
+const endpoints = (s: Pick<ReturnType<typeof setup>, 'http'>) =>
   s.http.requests.map((r) => r.url.split('?')[0]!.split('/').at(-1));
 
 describe('BuddiesLoungePage loading', () => {
+  it('asks for the lists only once a result on its way has been answered', async () => {
+    const s = setup();
+    const report = heldReply(s.http);
+    void sendChallengeResult(s, '4', 'lost').catch(() => undefined);
+    s.http.reply(200, BANK).reply(200, home());
+    s.page.onViewEnter();
+    await settle();
+    expect(endpoints(s)).toEqual(['challenge_result.php']);
+    report.release();
+    await settle();
+    expect(endpoints(s)).toEqual(['challenge_result.php', 'words.json', 'get_home.php']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it('first reports as lost a challenge an earlier run left unfinished, once', async () => {
+    const s = fakeServices({
+      [KEYS.user]: JSON.stringify(user({ id: 7 })),
+      [KEYS.unfinishedChallenge]: JSON.stringify({ challengeId: '4', userId: '7' }),
+    });
+    const page = new BuddiesLoungePage({ ...s, words: new WordsService(s.server, s.globals) });
+    s.http.reply(200, { status: 200 }).reply(200, BANK).reply(200, home());
+    page.onViewEnter();
+    await settle();
+    expect(endpoints(s)).toEqual(['challenge_result.php', 'words.json', 'get_home.php']);
+    expect(s.http.requests[0]!.body).toContain('challenge_id=4&result=lost');
+    expect(s.store.has(KEYS.unfinishedChallenge)).toBe(false);
+    s.http.reply(200, home());
+    page.onViewEnter();
+    await settle();
+    expect(endpoints(s).filter((e) => e === 'challenge_result.php')).toHaveLength(1);
+  });
+
   it('loads the word bank, then both lists in the order sent, with their display texts', async () => {
     const s = setup();
     s.http

@@ -1,4 +1,5 @@
 import type { ChallengesService } from '../challenges/challenges-service';
+import { reportLeftOverChallenge } from '../challenges/challenge-results';
 import type { Globals } from '../core/globals';
 import { error } from '../lib/log';
 import type { PageLifecycle } from '../core/page';
@@ -56,6 +57,10 @@ export class BuddiesLoungePage implements PageLifecycle {
   async loadChallenges(): Promise<void> {
     const failures = new Set<string>();
     await this.deps.uiHelper.withLoader(async () => {
+      // A challenge just played or left is answered first, so it is no longer
+      // listed as one to complete (and cannot be opened and played again).
+      await reportLeftOverChallenge(this.deps);
+      await this.deps.challenges.reportsSettled();
       try {
         await this.deps.words.loadWords();
       } catch (e) {

@@ -10,6 +10,8 @@ export class ChallengesService {
   challengeBy = '';
   /** Only direct writes change it; it outlives every challenge. */
   challengeTo = '';
+  /** Challenge results on their way to the server. */
+  private readonly reporting = new Set<Promise<unknown>>();
 
   startChallenge(challenge: Challenge): void {
     this.challengeIdInPlay = String(challenge.id ?? '');
@@ -18,6 +20,21 @@ export class ChallengesService {
     this.challengeWordCategory = challenge.category_name || '';
     this.challengeBy = challenge.username ?? '';
     this.challengeInPlay = true;
+  }
+
+  /** Keeps a result's request in view until it has settled. */
+  trackReport(report: Promise<unknown>): void {
+    this.reporting.add(report);
+    const done = () => this.reporting.delete(report);
+    report.then(done, done);
+  }
+
+  /**
+   * Settles when every result sent so far has been answered, so a list of
+   * challenges asked for afterwards no longer holds the ones just played.
+   */
+  async reportsSettled(): Promise<void> {
+    await Promise.allSettled([...this.reporting]);
   }
 
   clearChallenge(): void {

@@ -14,7 +14,15 @@ export const KEYS = {
   hintsLeft: 'plenvokeHintsLeft',
   revealsLeft: 'plenvokeRevealsLeft',
   servedWords: 'plenvokeServedWords',
+  unfinishedChallenge: 'plenvokeUnfinishedChallenge',
 } as const;
+
+/** A challenge played on (a key or a reveal) whose result has not gone out yet. */
+export interface UnfinishedChallenge {
+  challengeId: string;
+  /** The player who played on it: nobody else may report its result. */
+  userId: string;
+}
 
 export const DEFAULT_HELPS = 10;
 export const DEFAULT_PROFILE_PIC = '/assets/default_profile_pic.jpeg';
@@ -28,6 +36,8 @@ export class Globals {
   deviceToken = '';
   soloCategory: Category | null = null;
   soloDifficulty: Difficulty = 'easy';
+  /** The unfinished challenge found at launch, left by an app that ended mid-word. */
+  private leftOverChallenge: UnfinishedChallenge | null = null;
   private servedCache: { text: string; list: ServedWord[] } | null = null;
 
   constructor(
@@ -38,6 +48,7 @@ export class Globals {
   initialize(): void {
     this.currentUser = this.getUser();
     this.deviceToken = this.getDeviceToken();
+    this.leftOverChallenge = this.getUnfinishedChallenge();
   }
 
   isLoggedIn(): boolean {
@@ -131,6 +142,32 @@ export class Globals {
 
   getRevealsLeft(): number {
     return this.getCount(KEYS.revealsLeft);
+  }
+
+  setUnfinishedChallenge(challenge: UnfinishedChallenge | null): void {
+    if (challenge) this.store.set(KEYS.unfinishedChallenge, JSON.stringify(challenge));
+    else this.store.remove(KEYS.unfinishedChallenge);
+  }
+
+  getUnfinishedChallenge(): UnfinishedChallenge | null {
+    const value = this.readJson(KEYS.unfinishedChallenge);
+    if (value === null) return null;
+    const { challengeId, userId } = (value ?? {}) as Partial<UnfinishedChallenge>;
+    if (typeof challengeId !== 'string' || typeof userId !== 'string') {
+      return this.discard(KEYS.unfinishedChallenge, 'is not a challenge mark');
+    }
+    return { challengeId, userId };
+  }
+
+  /**
+   * The challenge an earlier run left unfinished, once per run, and only for
+   * the player now logged in; later calls give null.
+   */
+  takeLeftOverChallenge(): UnfinishedChallenge | null {
+    const left = this.leftOverChallenge;
+    this.leftOverChallenge = null;
+    if (!left || left.userId !== String(this.currentUser?.id ?? '')) return null;
+    return left;
   }
 
   getDifficultyLevelText(level: string | null | undefined): string {

@@ -234,7 +234,7 @@ describe('a challenge word', () => {
     expect(game.s.globals.soloCategory).toEqual({ name: 'Nouns', code: 'nouns' });
   });
 
-  it('ends unreported when a category is chosen; the next win is solo', async () => {
+  it('ends unreported when a category is chosen before any move; the next win is solo', async () => {
     const game = await openGame({ bank: BANK, challenge: challenge() });
     const picked = game.page.changeCategoryClick();
     game.pickers.answerCategory({ category: { name: 'Nouns', code: 'nouns' } });
@@ -249,19 +249,102 @@ describe('a challenge word', () => {
   it.each([
     ['Next word', (g: GameDriver) => g.page.nextWordClick()],
     ['home', (g: GameDriver) => g.page.navigateToHome()],
-  ])('ends unreported on %s', async (_, act) => {
+  ])('ends unreported on %s before any move', async (_, act) => {
     const game = await openGame({ bank: BANK, challenge: challenge() });
     await act(game);
     expect(game.s.challenges.challengeInPlay).toBe(false);
     expect(game.challengeReports).toEqual([]);
   });
 
-  it('stays in the hand-off when the player only goes back', async () => {
+  it('stays in the hand-off when the player goes back before any move', async () => {
     const game = await openGame({ bank: BANK, challenge: challenge() });
     game.s.navigator.forward('/game');
     game.page.goBack();
     expect(game.s.navigator.calls.at(-1)).toBe('back');
     expect(game.s.challenges.challengeInPlay).toBe(true);
+  });
+
+  it.each([
+    ['back', (g: GameDriver) => g.page.goBack()],
+    ['home', (g: GameDriver) => g.page.navigateToHome()],
+    ['Next word', (g: GameDriver) => g.page.nextWordClick()],
+    [
+      'a category choice',
+      async (g: GameDriver) => {
+        const picked = g.page.changeCategoryClick();
+        g.pickers.answerCategory({ category: { name: 'Nouns', code: 'nouns' } });
+        await picked;
+      },
+    ],
+    [
+      'a difficulty choice',
+      async (g: GameDriver) => {
+        const picked = g.page.difficultyClick();
+        g.pickers.answerDifficulty({
+          level: { code: 'easy', name: 'Easy', image_url: '/assets/difficulty-easy.png' },
+        });
+        await picked;
+      },
+    ],
+    ['the screen closing', (g: GameDriver) => g.page.onDestroy()],
+  ])('left by %s after a key or a reveal, counts as lost once', async (_, leave) => {
+    for (const move of ['key', 'reveal']) {
+      const game = await openGame({ bank: BANK, challenge: challenge({ id: 77, word: 'Owl' }) });
+      game.s.navigator.forward('/game');
+      if (move === 'key') game.press('W');
+      else game.page.revealLetterClick();
+      expect(game.s.globals.getUnfinishedChallenge()).toEqual({ challengeId: '77', userId: '' });
+      await leave(game);
+      game.page.onDestroy();
+      await settle();
+      expect(game.challengeReports.map((r) => [r.challenge_id, r.result])).toEqual([
+        ['77', 'lost'],
+      ]);
+      expect(game.s.challenges.challengeInPlay).toBe(false);
+      expect(game.s.globals.getUnfinishedChallenge()).toBeNull();
+    }
+  });
+
+  it('played on and replaced by a tapped challenge, counts as lost; the new one plays', async () => {
+    const game = await openGame({ bank: BANK, challenge: challenge({ id: 77, word: 'Owl' }) });
+    game.press('O');
+    game.s.challenges.startChallenge(challenge({ id: 78, word: 'Cat' }));
+    game.page.onQueryParams({ tap: '1' });
+    await settle();
+    expect(game.page).toMatchObject({ challengeInPlay: true, playWord: 'Cat' });
+    game.type('CAT');
+    expect(game.challengeReports.map((r) => [r.challenge_id, r.result])).toEqual([
+      ['77', 'lost'],
+      ['78', 'won'],
+    ]);
+  });
+
+  it('played on in an app that then ended, counts as lost at the next start', async () => {
+    const stored = { [KEYS.user]: JSON.stringify({ id: 5, username: 'ann' }) };
+    const first = await openGame({ bank: BANK, stored, challenge: challenge({ id: 77 }) });
+    first.press('Z');
+    // The app ends here: no screen closes, nothing is reported.
+    expect(first.challengeReports).toEqual([]);
+
+    const later = await openGame({ bank: BANK, stored: Object.fromEntries(first.s.store.values) });
+    expect(later.challengeReports.map((r) => [r.challenge_id, r.result, r.user_id])).toEqual([
+      ['77', 'lost', '5'],
+    ]);
+    expect(later.s.globals.getUnfinishedChallenge()).toBeNull();
+    // Once per run: another game screen sends nothing more.
+    await later.open(later.newPage());
+    expect(later.challengeReports).toHaveLength(1);
+  });
+
+  it('left unfinished by another player is not reported for this one', async () => {
+    const mark = JSON.stringify({ challengeId: '77', userId: '9' });
+    const stored = {
+      [KEYS.user]: JSON.stringify({ id: 5, username: 'ann' }),
+      [KEYS.unfinishedChallenge]: mark,
+    };
+    const game = await openGame({ bank: BANK, stored });
+    expect(game.challengeReports).toEqual([]);
+    expect(game.s.store.get(KEYS.unfinishedChallenge)).toBe(mark);
   });
 
   it('shows a failed report as a toast and does not send it again', async () => {
@@ -300,8 +383,8 @@ describe('reveals', () => {
     expect(game.sounds).toEqual(['right-move']);
   });
 
-  it('that complete the word end play without a win', async () => {
-    const game = await openGame({ ...onNouns, challenge: challenge({ word: 'Ox' }) });
+  it('that complete a solo word end play without a win', async () => {
+    const game = await openGame({ bank: [category('Nouns', 'nouns', [entry('Ox')])] });
     game.page.revealLetterClick();
     game.page.revealLetterClick();
     expect(game.state).toBe('Revealed');
@@ -309,12 +392,24 @@ describe('reveals', () => {
     expect(game.sounds).toEqual([]);
     expect(game.page.gameResultOpen).toBe(false);
     expect(servedWords(game)).toEqual([]);
-    expect(game.challengeReports).toEqual([]);
-    expect(game.s.challenges.challengeInPlay).toBe(false);
     expect(game.page.showCategoryLine).toBe(false);
 
     game.page.revealLetterClick();
     expect(game.page.revealsLeft).toBe(8);
+  });
+
+  it('that complete a challenge word count as a loss, reported once', async () => {
+    const game = await openGame({ ...onNouns, challenge: challenge({ id: 31, word: 'Ox' }) });
+    game.page.revealLetterClick();
+    game.page.revealLetterClick();
+    expect(game.state).toBe('Revealed');
+    expect(game.sounds).toEqual([]);
+    expect(game.page).toMatchObject({ gameResultOpen: true, gameResult: 'lost' });
+    expect(game.challengeReports.map((r) => [r.challenge_id, r.result])).toEqual([['31', 'lost']]);
+    expect(game.s.challenges.challengeInPlay).toBe(false);
+    game.page.goBack();
+    game.page.onDestroy();
+    expect(game.challengeReports).toHaveLength(1);
   });
 
   it('complete a lost solo word too', async () => {

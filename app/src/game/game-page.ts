@@ -3,6 +3,7 @@ import { error } from '../lib/log';
 import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { ChallengesService } from '../challenges/challenges-service';
+import { reportLeftOverChallenge, sendChallengeResult } from '../challenges/challenge-results';
 import type { AudioPlayer } from '../platform/audio';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Navigator } from '../platform/navigation';
@@ -84,6 +85,13 @@ export class GamePage implements PageLifecycle {
   private readonly soloDraw: SoloDraw;
   private readonly adReward: AdReward;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The challenge whose word is on the board ("" for a solo word). */
+  private challengeOnBoard = '';
+  /**
+   * The challenge on the board has had a key or a reveal: it can no longer
+   * be put back to play later, since the player has seen part of its word.
+   */
+  private challengeTouched = false;
   /** The tap this screen last played for; null before its first query. */
   private tapSeen: string | null = null;
 
@@ -145,6 +153,7 @@ export class GamePage implements PageLifecycle {
     this.hintsLeft = this.deps.globals.getHintsLeft();
     this.refreshInputAlphabets();
     this.deps.audio.preload?.(Object.values(SOUND_FILES));
+    void reportLeftOverChallenge(this.deps);
     void this.loadNextWord();
     void this.doLocalNotificationThing();
     void this.setUpAds();
@@ -163,6 +172,8 @@ export class GamePage implements PageLifecycle {
     }
     this.tapSeen = tap;
     if (!this.deps.challenges.challengeInPlay) return;
+    // The tapped challenge takes the board: one already played on counts as lost.
+    this.reportLeftChallenge();
     this.setChallengeVars();
     void this.loadNextWord();
   }
@@ -179,6 +190,7 @@ export class GamePage implements PageLifecycle {
   }
 
   onDestroy(): void {
+    this.leaveChallenge();
     this.attention.dispose();
     if (this.resultTimer) clearTimeout(this.resultTimer);
   }
@@ -227,7 +239,10 @@ export class GamePage implements PageLifecycle {
     if (!(await this.ensureWords())) return;
     this.resetGameRoom();
     const { challenges, words, globals } = this.deps;
+    this.challengeOnBoard = '';
+    this.challengeTouched = false;
     if (challenges.challengeInPlay) {
+      this.challengeOnBoard = challenges.challengeIdInPlay;
       this.engine.setWord(challenges.challengeWordInPlay, challenges.challengeWordMeaning);
       const known = words.getCategoryByName(challenges.challengeWordCategory);
       if (known) {
@@ -272,6 +287,35 @@ export class GamePage implements PageLifecycle {
     this.engine.stopPlaying();
     this.deps.challenges.clearChallenge();
     this.setChallengeVars();
+    this.challengeOnBoard = '';
+    this.challengeTouched = false;
+  }
+
+  /**
+   * Leaving a challenge that has been played on counts as losing it, so a
+   * word looked at cannot be played again; one left before any move stays in
+   * the hand-off to be played later. Gives true when it was reported.
+   */
+  leaveChallenge(): boolean {
+    if (!this.reportLeftChallenge()) return false;
+    this.stopPlaying();
+    return true;
+  }
+
+  /** Reports a touched challenge on the board as lost; the hand-off is left as it is. */
+  private reportLeftChallenge(): boolean {
+    if (!this.challengeInPlay || !this.challengeTouched || !this.challengeOnBoard) return false;
+    this.passChallengeResult(this.challengeOnBoard, 'lost');
+    this.challengeTouched = false;
+    return true;
+  }
+
+  /** The first key or reveal on a challenge word: from now on leaving it loses it. */
+  private touchChallenge(): void {
+    if (!this.challengeInPlay || this.challengeTouched || !this.challengeOnBoard) return;
+    this.challengeTouched = true;
+    const userId = String(this.deps.globals.currentUser?.id ?? '');
+    this.deps.globals.setUnfinishedChallenge({ challengeId: this.challengeOnBoard, userId });
   }
 
   // ---- moves ----
@@ -279,6 +323,7 @@ export class GamePage implements PageLifecycle {
   padKeyClick(key: AlphabetKey): void {
     const outcome = this.engine.press(key);
     if (outcome === 'ignored') return;
+    this.touchChallenge();
     if (outcome === 'found') this.playSound('right-move');
     else if (outcome === 'won') {
       this.playSound('game-won');
@@ -289,7 +334,7 @@ export class GamePage implements PageLifecycle {
         this.playSound('game-lost');
         this.showGameResult('lost');
         if (this.challengeInPlay) {
-          this.passChallengeResult(this.deps.challenges.challengeIdInPlay, 'lost');
+          this.passChallengeResult(this.challengeOnBoard, 'lost');
           this.stopPlaying();
         }
       }
@@ -313,7 +358,7 @@ export class GamePage implements PageLifecycle {
   doWonThings(): void {
     this.showGameResult('won');
     if (this.challengeInPlay) {
-      this.passChallengeResult(this.deps.challenges.challengeIdInPlay, 'won');
+      this.passChallengeResult(this.challengeOnBoard, 'won');
     } else if (this.playDifficulty) {
       this.deps.globals.addServedWord({
         word: this.realWord,
@@ -335,9 +380,9 @@ export class GamePage implements PageLifecycle {
   }
 
   passChallengeResult(challengeId: string, result: GameResult): void {
-    this.deps.api
-      .challengeResult({ challenge_id: challengeId, result })
-      .catch((e: unknown) => this.deps.uiHelper.showCommonErrorToast(messageOf(e)));
+    sendChallengeResult(this.deps, challengeId, result).catch((e: unknown) =>
+      this.deps.uiHelper.showCommonErrorToast(messageOf(e)),
+    );
   }
 
   revealLetterClick(): void {
@@ -345,9 +390,15 @@ export class GamePage implements PageLifecycle {
     if (!this.isPlaying) return;
     if (this.revealsLeft > 0) {
       const outcome = this.engine.revealLetter();
-      if (outcome !== 'none') this.revealsLeft--;
-      // Completing the word by reveals ends a challenge unreported.
-      if (outcome === 'completed') this.stopPlaying();
+      if (outcome !== 'none') {
+        this.revealsLeft--;
+        this.touchChallenge();
+      }
+      if (outcome === 'completed') {
+        // A challenge word uncovered by reveals was not found: it counts as lost.
+        if (this.leaveChallenge()) this.showGameResult('lost');
+        else this.stopPlaying();
+      }
     } else {
       void this.showAdIfPossible('reveals');
     }
@@ -380,6 +431,7 @@ export class GamePage implements PageLifecycle {
 
   async nextWordClick(): Promise<void> {
     this.deps.globals.playButtonClickSound();
+    this.leaveChallenge();
     this.stopPlaying();
     await this.doNextWord();
     this.nextCount++;
@@ -401,6 +453,7 @@ export class GamePage implements PageLifecycle {
     const choice = await this.deps.pickers.chooseCategory();
     if (!choice?.category) return;
     this.deps.globals.soloCategory = { name: choice.category.name, code: choice.category.code };
+    this.leaveChallenge();
     this.stopPlaying();
     await this.doNextWord();
   }
@@ -411,12 +464,14 @@ export class GamePage implements PageLifecycle {
     if (!choice?.level) return;
     this.deps.globals.soloDifficulty = choice.level.code;
     this.playDifficulty = choice.level.code;
+    this.leaveChallenge();
     this.stopPlaying();
     await this.doNextWord();
   }
 
   goBack(): void {
     this.deps.globals.playButtonClickSound();
+    this.leaveChallenge();
     const { navigator } = this.deps;
     // Opened straight from an address, the game has nothing below it: home is the way out.
     if (navigator.canGoBack()) navigator.back();
@@ -425,6 +480,7 @@ export class GamePage implements PageLifecycle {
 
   navigateToHome(): void {
     this.deps.globals.playButtonClickSound();
+    this.leaveChallenge();
     this.stopPlaying();
     this.deps.navigator.root('home');
   }

@@ -24,6 +24,10 @@ export async function createChallenge(
   userId: number,
   { username, word, meaning, category_name: categoryName }: FieldsOf<'challenge'>,
 ): Promise<Challenge> {
+  // Only the letters A to Z are ever covered: a word without one would be
+  // shown whole from the start and won, or lost, without a guess.
+  if (!/[a-z]/i.test(word))
+    throw fail(400, 'A challenge word needs at least one letter from A to Z.');
   const opponent = await userByName(ctx, username);
   if (!opponent) throw fail(404, `There is no player named ${username}.`);
   if (opponent.id === userId) throw fail(400, 'You cannot challenge yourself.');
