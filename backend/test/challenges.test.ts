@@ -55,15 +55,16 @@ forEachDialect('challenges', (w) => {
     expect((await home(alice)).challenges_from).toEqual([]);
   });
 
-  it.each([
+  const NO_LETTER = 'A challenge word needs at least one letter from A to Z.';
+  it.each<[Record<string, string>, number, string]>([
     [{ username: 'nobody' }, 404, 'There is no player named nobody.'],
     [{ username: 'alice' }, 400, 'You cannot challenge yourself.'],
     [{ word: '' }, 400, 'Please enter word.'],
     [{ word: 'w'.repeat(101) }, 400, 'The word is too long (at most 100 characters).'],
     [{ meaning: 'm'.repeat(1001) }, 400, 'The meaning is too long (at most 1000 characters).'],
-    ...["'-, 42!", 'مرحبا بالعالم', 'ÜÏÇØÉ'].map(
-      (word) => [{ word }, 400, 'A challenge word needs at least one letter from A to Z.'] as const,
-    ),
+    [{ word: "'-, 42!" }, 400, NO_LETTER],
+    [{ word: 'مرحبا بالعالم' }, 400, NO_LETTER],
+    [{ word: 'ÜÏÇØÉ' }, 400, NO_LETTER],
   ])('refuses a challenge with %j', async (change, status, msg) => {
     const alice = await w().player('alice');
     await w().player('bob');

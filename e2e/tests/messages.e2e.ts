@@ -52,25 +52,32 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   const input = annPage.getByRole('textbox', { name: 'Message' });
   await expect(input).toHaveAttribute('placeholder', 'message...');
   await expect(input).toHaveAttribute('maxlength', '150');
-  // While the send is on its way the input is read-only and a second tap sends nothing.
+  // While a send is on its way the player types on: nothing typed is lost,
+  // and a second tap sends nothing.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let sends = 0;
   await annPage.route('**/api/send_message.php', async (route) => {
     sends++;
-    await held;
+    if (sends === 1) await held;
     await route.continue();
   });
   await input.fill('Hello <b>Bob</b>');
   const sendButton = annPage.getByRole('button', { name: 'Send' });
   await sendButton.click();
-  await expect(input).toHaveAttribute('readonly');
-  await sendButton.click();
-  release();
-  await expect(bubble(annPage, 'Hello <b>Bob</b>')).toContainText('You:');
   await expect(input).toHaveValue('');
   await expect(input).not.toHaveAttribute('readonly');
+  await input.pressSequentially('second message', { delay: 80 });
+  await sendButton.click();
+  await input.press('Enter');
   expect(sends).toBe(1);
+  release();
+  await expect(bubble(annPage, 'Hello <b>Bob</b>')).toContainText('You:');
+  await expect(input).toHaveValue('second message');
+  await input.press('Enter');
+  await expect(bubble(annPage, 'second message')).toContainText('You:');
+  await expect(input).toHaveValue('');
+  expect(sends).toBe(2);
   await annPage.unroute('**/api/send_message.php');
 
   await bobPage.goto(conversationWith(ann));
@@ -97,7 +104,7 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   await expect(bubble(annPage, 'line 24')).toBeInViewport();
   await expect(bubble(annPage, 'line 01')).not.toBeInViewport();
   await twoPolls(annPage);
-  await expect(messages(annPage).getByRole('listitem')).toHaveCount(2 + burst.length);
+  await expect(messages(annPage).getByRole('listitem')).toHaveCount(3 + burst.length);
 
   await bobPage.goto('/inbox');
   const entry = bobPage.getByRole('listitem').filter({ hasText: ann.username });
