@@ -38,6 +38,7 @@ import { HEARTBEAT_MS, pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { createLimiters, type Ctx } from './services/context.js';
+import { logDestination, loggerOptions, OneLinePerRequest } from './request-log.js';
 
 /** What tests and the server reach besides the HTTP surface. */
 export interface Quillarbo {
@@ -58,17 +59,6 @@ declare module 'fastify' {
 /** Origins of the phone builds' web views (Capacitor on iOS and Android). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-// The request log must never show a query string: GET requests carry the device
-// token there, and the reset page its one-time token.
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req(req: { method: string; url: string; id?: string }) {
-      return { method: req.method, url: req.url.split('?')[0], id: req.id };
-    },
-  },
-};
-
 /** What a test puts in place of the real thing; each defaults to it. */
 export interface Deps {
   /** Milliseconds since 1970; tests move it. */
@@ -82,7 +72,10 @@ const LEADERBOARD_TTL_MS = 5_000;
 export async function buildApp(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? (() => Date.now());
   const app = Fastify({
-    logger: config.logger ? { ...loggerOptions, stream: config.logStream } : false,
+    logger: config.logger
+      ? { ...loggerOptions, stream: config.logStream ?? logDestination() }
+      : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // A client must send its whole request in time: one that trickles its
@@ -169,7 +162,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
-    hot: createHotQueries(database.db, database.sqlite),
+    hot: createHotQueries(database.db, { sqlite: database.sqlite, pg: database.pg }),
     devices: new DeviceCache(now),
     leaderboard: new ExpiringValue(LEADERBOARD_TTL_MS, now),
     config,

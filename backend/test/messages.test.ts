@@ -195,4 +195,22 @@ forEachDialect('messages', (w) => {
     expect(one[0]!.last_message_text).toBe(`again ${revived.at(-1)!.username}`);
     expect(three).toEqual([]);
   });
+
+  it('answers polls of many conversations arriving together, each with its own messages', async () => {
+    const players: Player[] = [];
+    for (let i = 0; i < 8; i++) players.push(await w().player(`poller${i}`));
+    const pairs = [0, 2, 4, 6].map((i) => [players[i]!, players[i + 1]!] as const);
+    const sent: Message[] = [];
+    for (const [i, [a, b]] of pairs.entries()) sent.push(await say(a, b, `hello ${i}`));
+    const since = sent[0]!.message_ts;
+    // Both sides of every conversation, and one that does not exist, at once.
+    const polls = await Promise.all([
+      ...pairs.flatMap(([a, b]) => [fetch(a, b, since), fetch(b, a, since)]),
+      fetch(players[0]!, players[7]!, since),
+    ]);
+    expect(polls.map((m) => m.map((x) => x.message_text))).toEqual([
+      ...pairs.flatMap((_, i) => [[`hello ${i}`], [`hello ${i}`]]),
+      [],
+    ]);
+  });
 });

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrateToLatest } from './migrate.js';
 import type { Dialect } from './migrations.js';
-import type { SqliteHandle } from './hot-query.js';
+import type { PgHandle, SqliteHandle } from './hot-query.js';
 import type { Database, Db } from './schema.js';
 
 export type { Db };
@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The SQLite connection itself, for hot queries; absent on PostgreSQL. */
   sqlite?: SqliteHandle;
+  /** PostgreSQL: the pool itself, for hot queries as named statements. */
+  pg?: PgHandle;
   /** PostgreSQL: how to open a connection of one's own (the event bus listens on one). */
   pgClientConfig?: pg.ClientConfig;
   /** Resolves when the database answers a trivial query within `timeoutMs`. */
@@ -84,6 +86,7 @@ export async function openDatabase(
   let db: Db;
   let dialect: Dialect;
   let sqliteHandle: SqliteHandle | undefined;
+  let pgHandle: PgHandle | undefined;
   let pgClientConfig: pg.ClientConfig | undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
@@ -130,6 +133,7 @@ export async function openDatabase(
       }
     }
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pgHandle = pool;
   } else {
     dialect = 'sqlite';
     if (config.sqliteFile !== ':memory:')
@@ -166,6 +170,7 @@ export async function openDatabase(
     db,
     dialect,
     sqlite: sqliteHandle,
+    pg: pgHandle,
     pgClientConfig,
     ping,
     close: () => db.destroy(),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
-import { HotQuery, type SqliteHandle } from './hot-query.js';
+import { BatchedLookup } from './batched-lookup.js';
+import { type HotHandles, HotQuery } from './hot-query.js';
 
 interface ChallengeRow {
   id: number;
@@ -16,40 +17,48 @@ interface ChallengeRow {
 export const CHALLENGE_LIST_LIMIT = 50;
 export const LEADERBOARD_SIZE = 20;
 
-/** The queries every poll and home screen runs, built once per database. */
-export function createHotQueries(db: Db, sqlite: SqliteHandle | undefined) {
+/** Longest incremental fetch of a conversation. */
+export const SINCE_LIMIT = 500;
+/** A whole conversation is its newest this many messages. */
+export const HISTORY_LIMIT = 200;
+
+/** Where the inbox page reads the other player of a conversation. */
+const inboxSide = (
+  db: Db,
+  mine: 'user_a' | 'user_b',
+  other: 'user_a' | 'user_b',
+  p: (n: 'user' | 'reach') => never,
+) =>
+  db
+    .selectFrom('conversations')
+    .select([
+      'id',
+      `${other} as other_id`,
+      'last_message_id',
+      'last_message_text',
+      'last_message_ts',
+      'last_sender_id',
+    ])
+    .where(mine, '=', p('user'))
+    .where('last_message_id', 'is not', null)
+    .orderBy('last_message_id', 'desc')
+    .limit(p('reach'));
+
+/**
+ * The queries of the read endpoints, built and compiled once per database:
+ * every request then only binds its values.
+ */
+export function createHotQueries(db: Db, handles: HotHandles) {
+  const tail = createTailQueries(db, handles);
   return {
-    deviceByHash: new HotQuery<'hash', { id: number; user_id: number | null }>(db, sqlite, (p) =>
+    ...tail,
+    deviceByHash: new HotQuery<'hash', { id: number; user_id: number | null }>(db, handles, (p) =>
       db.selectFrom('device_tokens').select(['id', 'user_id']).where('token_hash', '=', p('hash')),
-    ),
-    conversationTail: new HotQuery<
-      'a' | 'b',
-      {
-        id: number;
-        last_message_id: number | null;
-        last_message_ts: number | null;
-        last_message_text: string | null;
-        last_sender_id: number | null;
-        prev_message_ts: number | null;
-      }
-    >(db, sqlite, (p) =>
-      db
-        .selectFrom('conversations')
-        .select([
-          'id',
-          'last_message_id',
-          'last_message_ts',
-          'last_message_text',
-          'last_sender_id',
-          'prev_message_ts',
-        ])
-        .where('user_a', '=', p('a'))
-        .where('user_b', '=', p('b')),
     ),
     messagesSince: new HotQuery<
       'conversation' | 'since',
       { id: number; message_text: string; message_ts: number; sender_id: number }
-    >(db, sqlite, (p) =>
+    >(db, handles, (p) =>
       db
         .selectFrom('messages')
         .select([
@@ -62,11 +71,142 @@ export function createHotQueries(db: Db, sqlite: SqliteHandle | undefined) {
         .where('messages.created_at', '>=', p('since'))
         .orderBy('messages.created_at', 'asc')
         .orderBy('messages.id', 'asc')
-        // An incremental fetch returns at most this many.
-        .limit(500),
+        .limit(SINCE_LIMIT),
+    ),
+    /** The newest messages of a conversation, newest first: its index walked from the end. */
+    newestMessages: new HotQuery<
+      'conversation',
+      { id: number; message_text: string; message_ts: number; sender_id: number }
+    >(db, handles, (p) =>
+      db
+        .selectFrom('messages')
+        .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+        .where('conversation_id', '=', p('conversation'))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HISTORY_LIMIT),
+    ),
+    /**
+     * A page of the inbox. A player is on one side of some conversations and
+     * on the other side of the rest: each side is read newest first from its
+     * own index, only as far as the page reaches, and the two are merged.
+     */
+    inboxPage: new HotQuery<
+      'user' | 'reach' | 'skip' | 'size',
+      {
+        id: number;
+        user_id: number;
+        username: string;
+        last_message_text: string | null;
+        last_message_ts: number | null;
+        last_sender_id: number | null;
+      }
+    >(db, handles, (p) =>
+      db
+        .selectFrom(
+          db
+            .selectFrom(inboxSide(db, 'user_a', 'user_b', p).as('mine_a'))
+            .selectAll()
+            .unionAll(db.selectFrom(inboxSide(db, 'user_b', 'user_a', p).as('mine_b')).selectAll())
+            .as('c'),
+        )
+        .innerJoin('users', 'users.id', 'c.other_id')
+        .select([
+          'c.id',
+          'users.id as user_id',
+          'users.username',
+          'c.last_message_text',
+          'c.last_message_ts',
+          'c.last_sender_id',
+        ])
+        .orderBy('c.last_message_id', 'desc')
+        .limit(p('size'))
+        .offset(p('skip')),
+    ),
+    userById: new HotQuery<
+      'id',
+      { id: number; username: string; profile_type: 'public' | 'private' }
+    >(db, handles, (p) =>
+      db.selectFrom('users').select(['id', 'username', 'profile_type']).where('id', '=', p('id')),
+    ),
+    userByKey: new HotQuery<
+      'key',
+      { id: number; username: string; profile_type: 'public' | 'private' }
+    >(db, handles, (p) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'username', 'profile_type'])
+        .where('username_key', '=', p('key')),
+    ),
+    /** A row when either player blocked the other; each direction is a key lookup. */
+    blockBetween: new HotQuery<'a' | 'b', { blocker_id: number }>(db, handles, (p) =>
+      db
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocker_id', '=', p('a')), eb('blocked_id', '=', p('b'))]),
+            eb.and([eb('blocker_id', '=', p('b')), eb('blocked_id', '=', p('a'))]),
+          ]),
+        )
+        .limit(1),
+    ),
+    buddiesOf: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
+      db
+        .selectFrom('buddies')
+        .innerJoin('users', 'users.id', 'buddies.buddy_id')
+        .select(['users.id', 'users.username'])
+        .where('buddies.user_id', '=', p('user'))
+        .orderBy('users.username_key'),
+    ),
+    requestsSent: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
+      db
+        .selectFrom('buddy_requests')
+        .innerJoin('users', 'users.id', 'buddy_requests.receiver_id')
+        .select(['buddy_requests.id', 'users.username'])
+        .where('buddy_requests.sender_id', '=', p('user'))
+        .orderBy('buddy_requests.id', 'desc'),
+    ),
+    requestsReceived: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
+      db
+        .selectFrom('buddy_requests')
+        .innerJoin('users', 'users.id', 'buddy_requests.sender_id')
+        .select(['buddy_requests.id', 'users.username'])
+        .where('buddy_requests.receiver_id', '=', p('user'))
+        .orderBy('buddy_requests.id', 'desc'),
+    ),
+    /** Outcomes of the challenges a player received. */
+    challengeStats: new HotQuery<
+      'user' | 'cutoff',
+      { won: number; lost: number; conceded: number }
+    >(db, handles, (p) =>
+      db
+        .selectFrom('challenges')
+        .select([
+          sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
+          sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
+          sql<number>`coalesce(sum(case when result = '' and created_at <= ${p('cutoff')} then 1 else 0 end), 0)`.as(
+            'conceded',
+          ),
+        ])
+        .where('receiver_id', '=', p('user')),
+    ),
+    maxUserId: new HotQuery<never, { max: number | null }>(db, handles, () =>
+      db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')),
+    ),
+    /** The first public player at or after an id, other than one, with no block either way. */
+    playerFrom: new HotQuery<'user' | 'start', { id: number; username: string }>(db, handles, (p) =>
+      eligiblePlayers(db, p('user')).where('id', '>=', p('start')).orderBy('id', 'asc').limit(1),
+    ),
+    /** The same, the last one before the id. */
+    playerBefore: new HotQuery<'user' | 'start', { id: number; username: string }>(
+      db,
+      handles,
+      (p) =>
+        eligiblePlayers(db, p('user')).where('id', '<', p('start')).orderBy('id', 'desc').limit(1),
     ),
     /** Challenges waiting for the player: unplayed and not yet conceded, newest first. */
-    challengesFrom: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, sqlite, (p) =>
+    challengesFrom: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, handles, (p) =>
       db
         .selectFrom('challenges')
         .innerJoin('users', 'users.id', 'challenges.sender_id')
@@ -86,7 +226,7 @@ export function createHotQueries(db: Db, sqlite: SqliteHandle | undefined) {
         .limit(CHALLENGE_LIST_LIMIT),
     ),
     /** Challenges the player sent, newest first, "conceded" for those left unplayed too long. */
-    challengesTo: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, sqlite, (p) =>
+    challengesTo: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, handles, (p) =>
       db
         .selectFrom('challenges')
         .innerJoin('users', 'users.id', 'challenges.receiver_id')
@@ -106,7 +246,7 @@ export function createHotQueries(db: Db, sqlite: SqliteHandle | undefined) {
         .limit(CHALLENGE_LIST_LIMIT),
     ),
     /** Public players with points, best first; ties go to the earlier account. */
-    leaderboard: new HotQuery<never, { username: string; total_points: number }>(db, sqlite, () =>
+    leaderboard: new HotQuery<never, { username: string; total_points: number }>(db, handles, () =>
       db
         .selectFrom('users')
         .select(['username', 'points as total_points'])
@@ -117,6 +257,81 @@ export function createHotQueries(db: Db, sqlite: SqliteHandle | undefined) {
         .limit(LEADERBOARD_SIZE),
     ),
   };
+}
+
+/** Public players other than `user`, with no block between them either way. */
+function eligiblePlayers(db: Db, user: never) {
+  return (
+    db
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where('profile_type', '=', 'public')
+      .where('id', '!=', user)
+      // Each direction of a block is a key lookup of its own.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', user)
+              .whereRef('blocks.blocked_id', '=', 'users.id'),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .whereRef('blocks.blocker_id', '=', 'users.id')
+              .where('blocks.blocked_id', '=', user),
+          ),
+        ),
+      )
+  );
+}
+
+interface TailRow {
+  id: number;
+  last_message_id: number | null;
+  last_message_ts: number | null;
+  last_message_text: string | null;
+  last_sender_id: number | null;
+  prev_message_ts: number | null;
+}
+
+const TAIL_COLUMNS = [
+  'id',
+  'last_message_id',
+  'last_message_ts',
+  'last_message_text',
+  'last_sender_id',
+  'prev_message_ts',
+] as const;
+
+/**
+ * A conversation's row by its two players (the smaller id first): what
+ * every poll reads. On PostgreSQL the polls of one turn share one query.
+ */
+function createTailQueries(db: Db, handles: HotHandles) {
+  const one = new HotQuery<'a' | 'b', TailRow>(db, handles, (p) =>
+    db
+      .selectFrom('conversations')
+      .select(TAIL_COLUMNS)
+      .where('user_a', '=', p('a'))
+      .where('user_b', '=', p('b')),
+  );
+  if (!handles.pg) return { conversationTail: (a: number, b: number) => one.first({ a, b }) };
+  const many = new HotQuery<'as' | 'bs', TailRow & { a: number; b: number }>(db, handles, (p) =>
+    db
+      .selectFrom('conversations')
+      .select([...TAIL_COLUMNS, 'user_a as a', 'user_b as b'])
+      .where(
+        sql<boolean>`(user_a, user_b) in (select unnest(${p('as')}::int[]), unnest(${p('bs')}::int[]))`,
+      ),
+  );
+  const batch = new BatchedLookup<TailRow>((as, bs) => many.all({ as, bs }));
+  return { conversationTail: (a: number, b: number) => batch.get(a, b) };
 }
 
 export type HotQueries = ReturnType<typeof createHotQueries>;

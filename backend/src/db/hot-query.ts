@@ -7,24 +7,39 @@ export interface SqliteHandle {
   prepare(source: string): { all(...params: unknown[]): unknown[] };
 }
 
+/** What runs a hot query on PostgreSQL: node-postgres's pool, named statements and all. */
+export interface PgHandle {
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+/** The connections hot queries may run on besides Kysely's own. */
+export interface HotHandles {
+  sqlite?: SqliteHandle;
+  pg?: PgHandle;
+}
+
 type Slot = { name: string } | { value: unknown };
 
 const SENTINEL = '\u0000hot-query:';
+let statements = 0;
 
 /**
  * A query built once with Kysely and then run many times with new values.
  * Building and compiling a Kysely query costs about 20 µs and running it
  * through Kysely's connection handling several times that; on SQLite a poll
- * would spend most of its time there. The SQL stays the one Kysely writes for
- * each dialect.
+ * would spend most of its time there. On PostgreSQL it is a named statement:
+ * each connection parses and plans it once, and every later run sends only
+ * the values. The SQL stays the one Kysely writes for each dialect.
  */
 export class HotQuery<P extends string, R> {
   private readonly sql: string;
   private readonly slots: Slot[];
+  /** Unique in the process: node-postgres keys prepared statements by name on each connection. */
+  private readonly name = `quillarbo_hot_${++statements}`;
 
   constructor(
     private readonly db: Db,
-    private readonly sqlite: SqliteHandle | undefined,
+    private readonly handles: HotHandles,
     build: (param: (name: P) => never) => Compilable<R>,
   ) {
     const compiled = build((name) => `${SENTINEL}${name}` as never).compile();
@@ -38,11 +53,13 @@ export class HotQuery<P extends string, R> {
 
   async all(params: Record<P, unknown>): Promise<R[]> {
     const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
+    const { sqlite, pg } = this.handles;
     // Inside someone's open transaction the shared connection would show
     // writes that may yet roll back: then queue behind it like any query.
-    if (this.sqlite && !this.sqlite.inTransaction) {
-      return this.sqlite.prepare(this.sql).all(...values) as R[];
+    if (sqlite && !sqlite.inTransaction) {
+      return sqlite.prepare(this.sql).all(...values) as R[];
     }
+    if (pg) return (await pg.query({ name: this.name, text: this.sql, values })).rows as R[];
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(this.sql, values));
     return result.rows;
   }

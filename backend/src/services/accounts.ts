@@ -20,20 +20,12 @@ export const isEmailAddress = (text: string): boolean => EMAIL_PATTERN.test(text
 /** Names compare without regard to case: "Alice" and "alice" are one player. */
 export const usernameKey = (name: string): string => name.normalize('NFC').toLowerCase();
 
-export async function userById(ctx: Ctx, id: number): Promise<User | undefined> {
-  return ctx.db
-    .selectFrom('users')
-    .select(['id', 'username', 'profile_type'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export function userById(ctx: Ctx, id: number): Promise<User | undefined> {
+  return ctx.hot.userById.first({ id });
 }
 
-export async function userByName(ctx: Ctx, name: string): Promise<User | undefined> {
-  return ctx.db
-    .selectFrom('users')
-    .select(['id', 'username', 'profile_type'])
-    .where('username_key', '=', usernameKey(name.trim()))
-    .executeTakeFirst();
+export function userByName(ctx: Ctx, name: string): Promise<User | undefined> {
+  return ctx.hot.userByKey.first({ key: usernameKey(name.trim()) });
 }
 
 export async function register(

@@ -12,32 +12,17 @@ import { userById, userByName } from './accounts.js';
 import type { Ctx } from './context.js';
 import { areBuddies, endBuddyLink, isBlockedPair, placeBlock } from './relations.js';
 
-export async function listBuddies(ctx: Ctx, userId: number): Promise<Buddy[]> {
-  return ctx.db
-    .selectFrom('buddies')
-    .innerJoin('users', 'users.id', 'buddies.buddy_id')
-    .select(['users.id', 'users.username'])
-    .where('buddies.user_id', '=', userId)
-    .orderBy('users.username_key')
-    .execute();
+export function listBuddies(ctx: Ctx, userId: number): Promise<Buddy[]> {
+  return ctx.hot.buddiesOf.all({ user: userId });
 }
 
-export async function listRequests(
+export function listRequests(
   ctx: Ctx,
   userId: number,
   type: FieldsOf<'getBuddyRequests'>['type'],
 ): Promise<BuddyRequest[]> {
-  const [mine, other] =
-    type === 'sent'
-      ? (['sender_id', 'receiver_id'] as const)
-      : (['receiver_id', 'sender_id'] as const);
-  return ctx.db
-    .selectFrom('buddy_requests')
-    .innerJoin('users', 'users.id', `buddy_requests.${other}`)
-    .select(['buddy_requests.id', 'users.username'])
-    .where(`buddy_requests.${mine}`, '=', userId)
-    .orderBy('buddy_requests.id', 'desc')
-    .execute();
+  const query = type === 'sent' ? ctx.hot.requestsSent : ctx.hot.requestsReceived;
+  return query.all({ user: userId });
 }
 
 async function makeBuddies(db: Db, a: number, b: number, ts: number): Promise<void> {
@@ -70,7 +55,7 @@ export async function sendRequest(
   const other = await userByName(ctx, name);
   if (!other) throw fail(404, `There is no player named ${name}.`);
   if (other.id === userId) throw fail(400, 'You cannot send a buddy request to yourself.');
-  if (await isBlockedPair(ctx.db, userId, other.id))
+  if (await isBlockedPair(ctx, userId, other.id))
     throw fail(403, `You cannot send a buddy request to ${other.username}.`);
   if (await areBuddies(ctx.db, userId, other.id))
     throw fail(409, `${other.username} is already your buddy.`);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import {
   type Challenge,
   challengePush,
@@ -31,7 +30,7 @@ export async function createChallenge(
   const opponent = await userByName(ctx, username);
   if (!opponent) throw fail(404, `There is no player named ${username}.`);
   if (opponent.id === userId) throw fail(400, 'You cannot challenge yourself.');
-  if (await isBlockedPair(ctx.db, userId, opponent.id))
+  if (await isBlockedPair(ctx, userId, opponent.id))
     throw fail(403, 'You cannot challenge this player.');
   const me = await ctx.db
     .selectFrom('users')
@@ -118,18 +117,8 @@ export async function challengeStats(
   ctx: Ctx,
   userId: number,
 ): Promise<{ won: number; lost: number; conceded: number }> {
-  const c = cutoff(ctx);
-  const row = await ctx.db
-    .selectFrom('challenges')
-    .select([
-      sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
-      sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
-      sql<number>`coalesce(sum(case when result = '' and created_at <= ${c} then 1 else 0 end), 0)`.as(
-        'conceded',
-      ),
-    ])
-    .where('receiver_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const row = await ctx.hot.challengeStats.first({ user: userId, cutoff: cutoff(ctx) });
+  if (!row) return { won: 0, lost: 0, conceded: 0 };
   return { won: Number(row.won), lost: Number(row.lost), conceded: Number(row.conceded) };
 }
 
@@ -144,43 +133,14 @@ export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
 
 /** A random public player other than this one, with no block between them. */
 export async function randomPlayer(ctx: Ctx, userId: number): Promise<PlayerEntry> {
-  const max = await ctx.db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('max'))
-    .executeTakeFirst();
+  const max = await ctx.hot.maxUserId.first({});
   const top = Number(max?.max ?? 0);
   // A random starting id and the next eligible one after it: an index walk,
   // where ordering the whole table by random() would read every row.
   const start = 1 + Math.floor(Math.random() * Math.max(top, 1));
-  const eligible = ctx.db
-    .selectFrom('users')
-    .select(['id', 'username'])
-    .where('profile_type', '=', 'public')
-    .where('id', '!=', userId)
-    // A block either way rules a player out; each direction is a key lookup.
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where('blocks.blocker_id', '=', userId)
-            .whereRef('blocks.blocked_id', '=', 'users.id'),
-        ),
-      ),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocker_id', '=', 'users.id')
-            .where('blocks.blocked_id', '=', userId),
-        ),
-      ),
-    );
   const found =
-    (await eligible.where('id', '>=', start).orderBy('id', 'asc').limit(1).executeTakeFirst()) ??
-    (await eligible.where('id', '<', start).orderBy('id', 'desc').limit(1).executeTakeFirst());
+    (await ctx.hot.playerFrom.first({ user: userId, start })) ??
+    (await ctx.hot.playerBefore.first({ user: userId, start }));
   if (!found) throw fail(404, 'No other player is available right now. Invite a buddy!');
   return found;
 }

@@ -5,8 +5,6 @@ import { userById } from './accounts.js';
 import type { Ctx } from './context.js';
 import { isBlockedPair } from './relations.js';
 
-/** A full fetch returns the newest this many messages. */
-export const HISTORY_LIMIT = 200;
 export const INBOX_PAGE_SIZE = 50;
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -20,7 +18,7 @@ export async function sendMessage(
   if (receiverId === userId) throw fail(400, 'You cannot send a message to yourself.');
   const receiver = await userById(ctx, receiverId);
   if (!receiver) throw fail(404, 'This player no longer exists.');
-  if (await isBlockedPair(ctx.db, userId, receiverId))
+  if (await isBlockedPair(ctx, userId, receiverId))
     throw fail(403, 'You cannot send messages to this player.');
   const [a, b] = pair(userId, receiverId);
   const ts = ctx.nowS();
@@ -84,19 +82,10 @@ export async function conversationMessages(
   since: number,
 ): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
-  const tail = await ctx.hot.conversationTail.first({ a, b });
+  const tail = await ctx.hot.conversationTail(a, b);
   if (!tail) return [];
   if (since === 0) {
-    // Walks the conversation's index from its newest end and stops at the
-    // limit, however long the conversation is.
-    const newest = await ctx.db
-      .selectFrom('messages')
-      .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-      .where('conversation_id', '=', tail.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HISTORY_LIMIT)
-      .execute();
+    const newest = await ctx.hot.newestMessages.all({ conversation: tail.id });
     return newest.reverse();
   }
   // The steady load of every open conversation screen, kept off Kysely's slow
@@ -121,50 +110,15 @@ export async function conversationMessages(
   return ctx.hot.messagesSince.all({ conversation: tail.id, since });
 }
 
-/**
- * One entry per conversation, the most recent first. A player is on one side
- * of some conversations and on the other side of the rest: each side is read
- * newest first from its own index, only as far as the page reaches, and the
- * two runs are merged.
- */
+/** One entry per conversation, the most recent first. */
 export async function inbox(ctx: Ctx, userId: number, page: number): Promise<InboxEntry[]> {
   const reach = page * INBOX_PAGE_SIZE;
-  const side = (mine: 'user_a' | 'user_b', other: 'user_a' | 'user_b') =>
-    ctx.db
-      .selectFrom('conversations')
-      .select([
-        'id',
-        `${other} as other_id`,
-        'last_message_id',
-        'last_message_text',
-        'last_message_ts',
-        'last_sender_id',
-      ])
-      .where(mine, '=', userId)
-      .where('last_message_id', 'is not', null)
-      .orderBy('last_message_id', 'desc')
-      .limit(reach);
-  const rows = await ctx.db
-    .selectFrom(
-      ctx.db
-        .selectFrom(side('user_a', 'user_b').as('mine_a'))
-        .selectAll()
-        .unionAll(ctx.db.selectFrom(side('user_b', 'user_a').as('mine_b')).selectAll())
-        .as('c'),
-    )
-    .innerJoin('users', 'users.id', 'c.other_id')
-    .select([
-      'c.id',
-      'users.id as user_id',
-      'users.username',
-      'c.last_message_text',
-      'c.last_message_ts',
-      'c.last_sender_id',
-    ])
-    .orderBy('c.last_message_id', 'desc')
-    .limit(INBOX_PAGE_SIZE)
-    .offset(reach - INBOX_PAGE_SIZE)
-    .execute();
+  const rows = await ctx.hot.inboxPage.all({
+    user: userId,
+    reach,
+    skip: reach - INBOX_PAGE_SIZE,
+    size: INBOX_PAGE_SIZE,
+  });
   return rows.map((r) => ({
     id: r.id,
     user: { id: r.user_id, username: r.username, thumb_url: '' },
