@@ -41,6 +41,14 @@ export const routes: RouteRecordRaw[] = [
     component: later(() => import('./buddies/friend-requests-page.vue')),
   },
   {
+    path: '/blocked-users',
+    component: later(() => import('./buddies/blocked-users-page.vue')),
+  },
+  {
+    path: '/report-player',
+    component: later(() => import('./buddies/report-player-page.vue')),
+  },
+  {
     path: '/buddies-lounge',
     component: later(() => import('./buddies/buddies-lounge-page.vue')),
   },

@@ -142,6 +142,82 @@ describe('FriendsPage blocking', () => {
   });
 });
 
+describe('FriendsPage more actions: remove and report', () => {
+  it('offers removing and reporting in a menu, with the click sound', async () => {
+    const s = await showing(buddy(1, 'al'));
+    s.page.moreClick(buddy(1, 'al'));
+    await settle();
+    expect(s.audio.count(CLICK)).toBe(1);
+    const [menu] = s.overlays.alerts;
+    expect(menu!.header).toBe('al');
+    expect(menu!.buttons.map((b) => b.text)).toEqual(['Remove buddy', 'Report', 'CANCEL']);
+    menu!.tap('CANCEL');
+    await settle();
+    expect(s.overlays.alerts).toHaveLength(1);
+    expect(s.http.requests).toHaveLength(0);
+    expect(s.navigator.calls).toEqual([]);
+  });
+
+  it('"Report" opens the report screen about that buddy, naming no messages', async () => {
+    const s = await showing(buddy(5, 'bo & co'));
+    s.page.moreClick(buddy(5, 'bo & co'));
+    await settle();
+    s.overlays.alerts[0]!.tap('Report');
+    expect(s.navigator.calls).toEqual(['forward /report-player?name=bo%20%26%20co&user_id=5']);
+  });
+
+  it('"Remove buddy" asks first; "NO" sends nothing', async () => {
+    const s = await showing(buddy(1, 'al'));
+    s.page.moreClick(buddy(1, 'al'));
+    await settle();
+    s.overlays.alerts[0]!.tap('Remove buddy');
+    await settle();
+    const confirm = s.overlays.alerts[1]!;
+    expect(confirm).toMatchObject({
+      header: 'Remove buddy',
+      message: 'Remove al from your buddies? Either of you can send a new buddy request later.',
+    });
+    expect(confirm.buttons.map((b) => b.text)).toEqual(['YES', 'NO']);
+    confirm.tap('NO');
+    await settle();
+    expect(s.http.requests).toHaveLength(0);
+    expect(s.page.buddies).toHaveLength(1);
+  });
+
+  it('"YES" removes and drops only the first row with that id, once the server confirmed', async () => {
+    const s = await showing(buddy(1, 'al'), buddy(2, 'bo'), buddy('2', 'bo again'));
+    s.page.removeClick(buddy(2, 'bo'));
+    await settle();
+    const held = heldReply(s.http);
+    s.overlays.alerts[0]!.tap('YES');
+    await settle();
+    expect(s.http.lastEndpoint()).toBe('remove_buddy.php');
+    expect(s.http.lastFields()).toEqual([
+      ['user_id', '7'],
+      ['buddy_id', '2'],
+      ['device_token', ''],
+    ]);
+    expect(s.page.buddies).toHaveLength(3);
+    held.release();
+    await settle();
+    expect(s.page.buddies.map((b) => b.username)).toEqual(['al', 'bo again']);
+    expect(s.overlays.toastMessages).toEqual(['Buddy removed']);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
+  it.each(FAILURES)('keeps the row when %s', async (_, status, body, message) => {
+    const s = await showing(buddy(1, 'al'));
+    s.page.removeClick(buddy(1));
+    await settle();
+    s.http.reply(status, body);
+    s.overlays.alerts[0]!.tap('YES');
+    await settle();
+    expect(s.page.buddies).toEqual([buddy(1, 'al')]);
+    expect(s.overlays.alertMessages.at(-1)).toBe(message);
+    expect(s.overlays.toastMessages).toEqual([]);
+  });
+});
+
 describe('FriendsPage adding a buddy', () => {
   it.each(['', '   ', '\t \n'])('a blank name %j sends nothing and says nothing', async (name) => {
     const s = await showing();
@@ -219,6 +295,7 @@ describe('FriendsPage navigation', () => {
       'forward /friend-requests?type=received',
     ],
     ['inbox', (p: FriendsPage) => p.goToInbox(), 'forward /inbox'],
+    ['blocked players', (p: FriendsPage) => p.openBlockedUsers(), 'forward /blocked-users'],
     [
       'chat',
       (p: FriendsPage) => p.messagePlayerClick(buddy(5, 'bo & co')),

@@ -10,6 +10,7 @@ import type { ApiService } from '../server/api-service';
 import { sameId, type Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
 import { messageOf } from '../lib/message-of';
+import { reportAddress } from '../core/report-route';
 
 export const USERNAME_TO_ADD_MAX = USERNAME_MAX;
 
@@ -82,6 +83,44 @@ export class FriendsPage implements PageLifecycle {
       if (at >= 0) this.buddies.splice(at, 1);
       this.deps.uiHelper.showCommonErrorToast('User blocked');
     });
+  }
+
+  /** The row's less common actions, in a short menu: remove without blocking, report. */
+  moreClick(buddy: Buddy): void {
+    this.deps.globals.playButtonClickSound();
+    this.deps.uiHelper.showChoiceMessage(buddy.username, '', [
+      { text: 'Remove buddy', action: () => this.removeClick(buddy) },
+      { text: 'Report', action: () => this.reportClick(buddy) },
+    ]);
+  }
+
+  removeClick(buddy: Buddy): void {
+    this.deps.uiHelper.showConfirmMessage(
+      'Remove buddy',
+      `Remove ${buddy.username} from your buddies? Either of you can send a new buddy request later.`,
+      () => void this.removeBuddy(buddy),
+      () => undefined,
+      'YES',
+      'NO',
+    );
+  }
+
+  async removeBuddy(buddy: Buddy): Promise<void> {
+    await this.deps.uiHelper.withLoader(async () => {
+      await this.deps.api.removeBuddy({ buddy_id: buddy.id });
+      const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
+      if (at >= 0) this.buddies.splice(at, 1);
+      this.deps.uiHelper.showCommonErrorToast('Buddy removed');
+    });
+  }
+
+  reportClick(buddy: Buddy): void {
+    this.deps.navigator.forward(reportAddress(buddy.username, buddy.id));
+  }
+
+  openBlockedUsers(): void {
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.forward('/blocked-users');
   }
 
   challengePlayerClick(buddy: Buddy): void {

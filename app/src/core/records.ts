@@ -110,8 +110,9 @@ export interface RandomUserReply extends Envelope {
 export interface BuddiesReply extends Envelope {
   buddies: Buddy[];
 }
+/** The players one blocked: an id and a name, as a buddy has. */
 export interface BlockedUsersReply extends Envelope {
-  blocked: PlayerEntry[];
+  blocked: Buddy[];
 }
 export interface BuddyRequestsReply extends Envelope {
   buddy_requests: BuddyRequest[];

@@ -142,6 +142,29 @@ describe('UiHelper messages', () => {
   });
 });
 
+describe('UiHelper choices', () => {
+  it('shows one button per choice and a closing one last, each running its action', async () => {
+    const { overlays, ui } = setup();
+    const taken: string[] = [];
+    ui.showChoiceMessage('bo', '', [
+      { text: 'Remove', action: () => taken.push('remove') },
+      { text: 'Report', action: () => taken.push('report') },
+    ]);
+    ui.showChoiceMessage('bo', 'Pick', [{ text: 'One', action: () => taken.push('one') }], 'Back');
+    await Promise.resolve();
+    expect(overlays.alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual(
+      [
+        ['bo', '', ['Remove', 'Report', 'CANCEL']],
+        ['bo', 'Pick', ['One', 'Back']],
+      ],
+    );
+    overlays.alerts[0]!.tap('Report');
+    overlays.alerts[1]!.tap('Back');
+    expect(taken).toEqual(['report']);
+    expect(overlays.alerts.every((a) => a.closed)).toBe(true);
+  });
+});
+
 describe('UiHelper withLoader', () => {
   it('runs the work under the indicator and settles with its result', async () => {
     const { overlays, ui } = setup();

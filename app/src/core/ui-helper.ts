@@ -113,6 +113,29 @@ export class UiHelper {
       .catch((e: unknown) => error('confirmation not shown', e));
   }
 
+  /**
+   * A short menu in the common alert: one button per choice, in order, and a
+   * last button that only closes it. Each button closes the alert.
+   */
+  showChoiceMessage(
+    header: string,
+    message: string,
+    choices: { text: string; action: () => void }[],
+    closeText = 'CANCEL',
+  ): void {
+    this.overlays
+      .showAlert({
+        header,
+        subHeader: '',
+        message,
+        buttons: [
+          ...choices.map((c) => ({ text: c.text, handler: c.action })),
+          { text: closeText, role: 'cancel' as const },
+        ],
+      })
+      .catch((e: unknown) => error('choice not shown', e));
+  }
+
   private async bringUp(letTapsThrough: boolean): Promise<void> {
     let loader: LoadingHandle;
     try {

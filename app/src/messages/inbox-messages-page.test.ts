@@ -563,6 +563,20 @@ describe('InboxMessagesPage scrolling and navigation', () => {
     expect(s.audio.played).toEqual([BUTTON_CLICK_SOUND]);
   });
 
+  it('the report button opens the report screen naming the other player’s messages shown', async () => {
+    const s = setup();
+    const first = s.backend.add('spam one');
+    s.backend.add('mine', String(ME));
+    const second = s.backend.add('spam two');
+    s.backend.add('no id', OTHER, { id: undefined });
+    await s.open({ name: 'bo b', inbox_user_id: '5' });
+    s.page.reportClick();
+    expect(s.audio.played).toEqual([BUTTON_CLICK_SOUND]);
+    expect(s.navigator.calls).toEqual([
+      `forward /report-player?name=bo%20b&user_id=5&message_ids=${first.id}%2C${second.id}`,
+    ]);
+  });
+
   it('keeps polling while another screen covers it', async () => {
     const s = setup();
     await s.open();

@@ -6,6 +6,7 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import { sameId, type ChatMessage } from '../core/records';
 import { messageOf } from '../lib/message-of';
+import { reportAddress } from '../core/report-route';
 
 export const POLL_DELAY_MS = 2000;
 export const SCROLL_DELAY_MS = 100;
@@ -190,6 +191,15 @@ export class InboxMessagesPage implements PageLifecycle {
       this.show(message);
     }
     this.scrollToBottom();
+  }
+
+  /** Opens the report screen, naming the other player's messages shown here. */
+  reportClick(): void {
+    this.deps.globals.playButtonClickSound();
+    const theirs = this.messages
+      .filter((m) => !m.is_my_message && m.id !== undefined && m.id !== null)
+      .map((m) => m.id!);
+    this.deps.navigator.forward(reportAddress(this.inboxName, this.inboxUserId, theirs));
   }
 
   navigateBack(): void {

@@ -1,0 +1,73 @@
+import type { Globals } from '../core/globals';
+import type { PageLifecycle } from '../core/page';
+import type { UiHelper } from '../core/ui-helper';
+import type { Navigator } from '../platform/navigation';
+import type { ApiService } from '../server/api-service';
+import { sameId, type Buddy } from '../core/records';
+
+export interface BlockedUsersPageDeps {
+  globals: Globals;
+  uiHelper: UiHelper;
+  api: ApiService;
+  navigator: Navigator;
+}
+
+/**
+ * The players the signed-in player has blocked, each with an unblock action.
+ * Unblocking lifts only the block: a former buddy has to be asked again.
+ */
+export class BlockedUsersPage implements PageLifecycle {
+  blocked: Buddy[] = [];
+
+  constructor(private readonly deps: BlockedUsersPageDeps) {}
+
+  /** A block placed elsewhere meanwhile (a report from a conversation) shows on return. */
+  onViewEnter(): void {
+    void this.loadBlocked();
+  }
+
+  async loadBlocked(): Promise<void> {
+    await this.deps.uiHelper.withLoader(async () => {
+      const reply = await this.deps.api.getBlockedUsers();
+      this.blocked = [...reply.blocked];
+    });
+  }
+
+  /** Pull-to-refresh: the gesture ends at once, the load shows its own indicator. */
+  handleRefresh(endGesture: () => void): void {
+    endGesture();
+    void this.loadBlocked();
+  }
+
+  unblockClick(player: Buddy): void {
+    this.deps.globals.playButtonClickSound();
+    this.deps.uiHelper.showConfirmMessage(
+      'Unblock',
+      `Unblock ${player.username}? They will be able to send you buddy requests and messages again.`,
+      () => void this.unblockUser(player),
+      () => undefined,
+      'YES',
+      'NO',
+    );
+  }
+
+  async unblockUser(player: Buddy): Promise<void> {
+    await this.deps.uiHelper.withLoader(async () => {
+      await this.deps.api.unblockUser({ blocked_id: player.id });
+      const at = this.blocked.findIndex((b) => sameId(b.id, player.id));
+      if (at >= 0) this.blocked.splice(at, 1);
+      this.deps.uiHelper.showCommonErrorToast('User unblocked');
+    });
+  }
+
+  /** Does nothing when this screen is the only one. */
+  navigateBack(): void {
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.back();
+  }
+
+  navigateToHome(): void {
+    this.deps.globals.playButtonClickSound();
+    this.deps.navigator.root('/home');
+  }
+}
