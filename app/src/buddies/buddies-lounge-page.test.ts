@@ -5,6 +5,7 @@ import type { Challenge } from '../core/records';
 import { BuddiesLoungePage, resultLabel, resultPicture } from './buddies-lounge-page';
 import { sendChallengeResult } from '../challenges/challenge-results';
 import { KEYS } from '../core/globals';
+import { backendReply } from '../testing/backend-replies';
 import { fakeServices, user } from '../testing/services';
 import { challenge, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
 
@@ -205,7 +206,7 @@ describe('BuddiesLoungePage challenges', () => {
 
   it('a random player becomes the opponent of a new challenge', async () => {
     const s = await showing();
-    s.http.reply(200, { status: 200, user: { username: 'Rand Om' } });
+    s.http.reply(200, backendReply('getRandomUser', { user: { id: 31, username: 'Rand Om' } }));
     s.page.challengeUserClick();
     await settle();
     expect(s.audio.count(CLICK)).toBe(1);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryParams } from '../core/page';
 import { FriendRequestsPage } from './friend-requests-page';
+import { backendReply } from '../testing/backend-replies';
 import { CLICK, FAILURES, heldReply, NOW, request, settle, signedIn } from './test-kit';
 
 beforeEach(() => {
@@ -129,6 +130,13 @@ const ACTIONS = [
   ['cancel', 'sent', 'cancel_buddy_request.php', 'Buddy request cancelled'],
 ] as const;
 
+/** The backend's confirmations; accepting names the new buddy. */
+const CONFIRMED = {
+  accept: backendReply('acceptBuddyRequest', { user: { id: 12, username: 'Bo Peep' } }),
+  reject: backendReply('rejectBuddyRequest', {}),
+  cancel: backendReply('cancelBuddyRequest', {}),
+};
+
 function click(page: FriendRequestsPage, action: (typeof ACTIONS)[number][0], r = request(2)) {
   if (action === 'accept') page.acceptClick(r);
   else if (action === 'reject') page.rejectClick(r);
@@ -145,7 +153,7 @@ describe('FriendRequestsPage actions', () => {
         request('2', 'Bo Peep'),
         request(2, 'Bo Peep'),
       );
-      const held = heldReply(s.http);
+      const held = heldReply(s.http, CONFIRMED[action]);
       click(s.page, action, request(2, 'Bo Peep'));
       await settle();
       expect(s.audio.count(CLICK)).toBe(1);

@@ -5,6 +5,7 @@ import type { Difficulty, WordCategory, WordEntry } from '../core/word-records';
 import type { LevelOption } from '../pickers/pickers';
 import { FakePickers } from '../platform/testing/fake-pickers';
 import { CLICK, FAILURES, NOW, settle } from '../buddies/test-kit';
+import { backendReply } from '../testing/backend-replies';
 import { fakeServices, user } from '../testing/services';
 import { NewChallengePage } from './new-challenge-page';
 
@@ -180,12 +181,25 @@ describe('NewChallengePage choosing', () => {
   });
 });
 
+/** The backend keeps the challenge and sends it back. */
+const SENT = backendReply('challenge', {
+  challenge: {
+    id: 5,
+    username: 'Bo Peep',
+    word: 'The Big Apple',
+    word_meaning: 'meaning of Big Apple',
+    category_name: 'Idioms',
+    challenge_ts: NOW / 1000,
+    result: '',
+  },
+});
+
 describe('NewChallengePage sending', () => {
   it('sends the word with its meaning and category name, then says so exactly and goes back', async () => {
     const s = await setup();
     await pickCategory(s, category('idioms'));
     s.audio.played.length = 0;
-    s.http.reply(200, { status: 200 });
+    s.http.reply(200, SENT);
     s.page.challengeClick();
     await settle();
     expect(s.audio.played).toEqual([]);

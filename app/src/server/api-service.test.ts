@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, user } from '../testing/services';
-import { ApiError } from './api-error';
+import { backendReply } from '../testing/backend-replies';
+import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
 
 describe('ApiService', () => {
   it('sends "0" for a guest and the current id otherwise, read at each call', async () => {
@@ -34,13 +35,13 @@ describe('ApiService', () => {
   });
 
   it.each([
-    ['acceptBuddyRequest', 'accept_buddy_request.php'],
-    ['cancelBuddyRequest', 'cancel_buddy_request.php'],
-    ['rejectBuddyRequest', 'reject_buddy_request.php'],
-  ] as const)('%s sends the record id as request_id', async (operation, endpoint) => {
+    ['acceptBuddyRequest', 'accept_buddy_request.php', { user: { id: 9, username: 'bo' } }],
+    ['cancelBuddyRequest', 'cancel_buddy_request.php', {}],
+    ['rejectBuddyRequest', 'reject_buddy_request.php', {}],
+  ] as const)('%s sends the record id as request_id', async (operation, endpoint, confirmed) => {
     const s = fakeServices();
     s.globals.setUser(user({ id: 5 }));
-    s.http.reply(200, { status: 200 });
+    s.http.reply(200, backendReply(operation, confirmed as never));
     await s.api[operation]({ id: 31, username: 'bo' } as never);
     expect(s.http.lastEndpoint()).toBe(endpoint);
     expect(s.http.lastFields()).toEqual([
@@ -63,6 +64,20 @@ describe('ApiService', () => {
     s.http.reply(200, { status: 200, buddies: 'none' }).reply(200, { status: 200 });
     await expect(s.api.getBuddies()).rejects.toMatchObject({ type: 'network', status: 0 });
     await expect(s.api.getDeviceToken()).rejects.toBeInstanceOf(ApiError);
+  });
+
+  it('fails a success reply without what the table says the backend sends, as unusable', async () => {
+    const s = fakeServices();
+    s.globals.setUser(user({ id: 8 }));
+    s.http.reply(200, { status: 200 }).reply(200, { status: 200, challenge: { id: 3 } });
+    const fields = { username: 'bo', word: 'w', meaning: 'm', category_name: 'c' };
+    for (let i = 0; i < 2; i++) {
+      await expect(s.api.challenge(fields)).rejects.toMatchObject({
+        message: UNKNOWN_ERROR_MESSAGE,
+        status: 0,
+        type: 'network',
+      });
+    }
   });
 
   it('hands back the whole reply', async () => {

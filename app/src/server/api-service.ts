@@ -1,9 +1,8 @@
 import type { EndpointName } from '@quillarbo/protocol';
 import type { Globals } from '../core/globals';
 import { ApiError, UNKNOWN_ERROR_MESSAGE } from './api-error';
-import type { Id, BuddyRequest } from '../core/records';
-import * as shape from './reply-shapes';
-import { replyChecks, type CheckedReply } from './reply-shapes';
+import type { Id, BuddyRequest, Reply } from '../core/records';
+import { replyChecks, type ReplyShape } from './reply-shapes';
 import type { PendingRequest, RequestOf, Server } from './server';
 import { error } from '../lib/log';
 
@@ -168,9 +167,9 @@ export class ApiService {
    * Failures pass through untouched. A success reply without the fields its
    * callers read fails like any unusable reply, rather than breaking a screen.
    */
-  private async send<N extends EndpointName>(request: PendingRequest<N>): Promise<CheckedReply<N>> {
+  private async send<N extends EndpointName>(request: PendingRequest<N>): Promise<Reply<N>> {
     const reply = await this.server.getPromiseFromObservable(request);
-    const isShape = replyChecks[request.operation] as shape.ReplyShape<CheckedReply<N>>;
+    const isShape: ReplyShape<Reply<N>> = replyChecks[request.operation];
     if (!isShape(reply)) {
       error('reply without the expected fields', request.operation);
       throw new ApiError(UNKNOWN_ERROR_MESSAGE, 0, 'network');

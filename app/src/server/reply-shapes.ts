@@ -1,116 +1,130 @@
-import type { EndpointName } from '@quillarbo/protocol';
-import type {
-  BlockedUsersReply,
-  BuddiesReply,
-  BuddyRequestReply,
-  BuddyRequestsReply,
-  DeviceTokenReply,
+import {
+  Challenge,
+  ChatMessage,
+  endpoints,
   Envelope,
-  HomePayload,
-  InboxMessagesReply,
-  InboxReply,
-  Profile,
-  RandomUserReply,
-  SendMessageReply,
-  UserReply,
-} from '../core/records';
+  InboxUser,
+  type EndpointName,
+} from '@quillarbo/protocol';
+import { MAY_BE_MISSING, type Reply } from '../core/records';
 
 /**
- * Checks that a reply has the fields its callers read, so that a malformed
- * reply fails the call (and closes the caller's loader) instead of breaking a
- * screen later. Values are not converted: ids and times keep their form.
+ * Checks that a success reply holds what the protocol table says the backend
+ * sends, so that a malformed reply fails the call (and closes the caller's
+ * loader) instead of breaking a screen later. Values are not converted: ids
+ * and times keep their form.
  */
 export type ReplyShape<T> = (reply: unknown) => reply is T;
+
+/** The part of JSON Schema the table's reply schemas use. */
+interface Schema {
+  type?: string;
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  enum?: unknown[];
+  anyOf?: Schema[];
+  minLength?: number;
+}
+
+type Check = (value: unknown) => boolean;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const isListOfObjects = (v: unknown): boolean => Array.isArray(v) && v.every(isObject);
+const WHOLE_NUMBER_TEXT = /^-?\d+$/;
+const isWholeNumber: Check = (v) =>
+  typeof v === 'number' ? Number.isInteger(v) : typeof v === 'string' && WHOLE_NUMBER_TEXT.test(v);
 
-const hasList =
-  <T>(field: string): ReplyShape<T> =>
-  (r): r is T =>
-    isObject(r) && isListOfObjects(r[field]);
+const isNumber: Check = (v) =>
+  typeof v === 'number'
+    ? Number.isFinite(v)
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v));
 
-const hasObject =
-  <T>(field: string): ReplyShape<T> =>
-  (r): r is T =>
-    isObject(r) && isObject(r[field]);
-
-export const envelope: ReplyShape<Envelope> = (r): r is Envelope => isObject(r);
-
-export const deviceTokenReply: ReplyShape<DeviceTokenReply> = (r): r is DeviceTokenReply =>
-  isObject(r) && typeof r.device_token === 'string' && r.device_token !== '';
-
-export const userReply: ReplyShape<UserReply> = (r): r is UserReply =>
-  isObject(r) && isObject(r.user) && r.user.id !== undefined && r.user.id !== null;
-
-export const profileReply: ReplyShape<Profile> = (r): r is Profile =>
-  isObject(r) && isObject(r.stats) && isObject(r.stats.challenges);
-
-export const homePayload: ReplyShape<HomePayload> = (r): r is HomePayload =>
-  isObject(r) &&
-  isListOfObjects(r.challenges_from) &&
-  isListOfObjects(r.challenges_to) &&
-  isListOfObjects(r.leaderboard);
-
-export const randomUserReply: ReplyShape<RandomUserReply> = hasObject('user');
-export const buddiesReply: ReplyShape<BuddiesReply> = hasList('buddies');
-export const buddyRequestsReply: ReplyShape<BuddyRequestsReply> = hasList('buddy_requests');
-export const blockedUsersReply: ReplyShape<BlockedUsersReply> = hasList('blocked');
-export const buddyRequestReply: ReplyShape<BuddyRequestReply> = (r): r is BuddyRequestReply =>
-  isObject(r) && (!isTrue(r.from_received) || isObject(r.user));
-export const inboxReply: ReplyShape<InboxReply> = hasList('inbox');
-export const inboxMessagesReply: ReplyShape<InboxMessagesReply> = hasList('messages');
-export const sendMessageReply: ReplyShape<SendMessageReply> = hasObject('message');
+const FLAGS: readonly unknown[] = [true, false, 1, 0, '1', '0', 'true', 'false'];
+const isFlag: Check = (v) => FLAGS.includes(v);
 
 /** Flags may arrive as true, 1 or "true". */
 export function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-const pushStreamTokenReply = (r: unknown): r is { push_token: string } =>
-  isObject(r) && typeof r.push_token === 'string' && r.push_token !== '';
+/** By the schema object itself: the table's records appear in it as they are. */
+const mayBeMissing = new Map<unknown, readonly string[]>([
+  [Challenge, MAY_BE_MISSING.Challenge],
+  [InboxUser, MAY_BE_MISSING.InboxUser],
+  [ChatMessage, MAY_BE_MISSING.ChatMessage],
+]);
 
 /**
- * The reply check of every endpoint of the protocol table, by its name. Each
- * checks what the app's callers read, no more, and takes ids and times as
- * numbers or texts: looser than the table's reply schemas, which say exactly
- * what the backend sends; a test holds every check to accept what its schema
- * accepts.
+ * The check of one schema: an object has every property it requires (apart
+ * from those a reply may leave out) with the right JSON kind, and any others;
+ * a property that is not required may be missing or null; a choice is any text.
  */
-export const replyChecks = {
-  getDeviceToken: deviceTokenReply,
-  signup: userReply,
-  login: userReply,
-  forgotPassword: envelope,
-  getProfile: profileReply,
-  updateProfile: userReply,
-  getHome: homePayload,
-  getBuddies: buddiesReply,
-  getBuddyRequests: buddyRequestsReply,
-  challenge: envelope,
-  challengeResult: envelope,
-  deleteData: envelope,
-  pushToken: envelope,
-  pushTokenAccess: envelope,
-  blockUser: envelope,
-  getBlockedUsers: blockedUsersReply,
-  unblockUser: envelope,
-  removeBuddy: envelope,
-  reportUser: envelope,
-  buddyRequest: buddyRequestReply,
-  acceptBuddyRequest: envelope,
-  cancelBuddyRequest: envelope,
-  rejectBuddyRequest: envelope,
-  getInbox: inboxReply,
-  getInboxMessages: inboxMessagesReply,
-  sendMessage: sendMessageReply,
-  getRandomUser: randomUserReply,
-  pushStreamToken: pushStreamTokenReply,
-} satisfies Record<EndpointName, ReplyShape<unknown>>;
+function checkOf(schema: Schema, skipped: readonly string[] = []): Check {
+  if (schema.anyOf) {
+    const branches = schema.anyOf.map((s) => checkOf(s));
+    return (v) => branches.some((check) => check(v));
+  }
+  if (schema.enum) {
+    const kinds = new Set(schema.enum.map((value) => typeof value));
+    return (v) => kinds.has(typeof v);
+  }
+  switch (schema.type) {
+    case 'object': {
+      const required = new Set(schema.required);
+      const optional = mayBeMissing.get(schema) ?? [];
+      const fields = Object.entries(schema.properties ?? {})
+        .filter(([name]) => !skipped.includes(name))
+        .map(([name, s]) => ({
+          name,
+          needed: required.has(name) && !optional.includes(name),
+          check: checkOf(s),
+        }));
+      return (v) =>
+        isObject(v) &&
+        fields.every(({ name, needed, check }) => {
+          const value = v[name];
+          return value === undefined || value === null ? !needed : check(value);
+        });
+    }
+    case 'array': {
+      const item = schema.items ? checkOf(schema.items) : () => true;
+      return (v) => Array.isArray(v) && v.every(item);
+    }
+    case 'string': {
+      const min = schema.minLength ?? 0;
+      return (v) => typeof v === 'string' && v.length >= min;
+    }
+    case 'integer':
+      return isWholeNumber;
+    case 'number':
+      return isNumber;
+    case 'boolean':
+      return isFlag;
+    default:
+      return () => true;
+  }
+}
 
-export type ReplyChecks = typeof replyChecks;
-/** What a reply of `N` holds once its check has passed. */
-export type CheckedReply<N extends EndpointName> =
-  ReplyChecks[N] extends ReplyShape<infer T> ? T : never;
+/** `Server` has read the envelope before a check runs; a reply without `status` is a success. */
+const ENVELOPE_FIELDS = Object.keys(Envelope.properties);
+
+/** What the schema cannot say: `user` is the new buddy, sent when the two are buddies now. */
+const alsoRequired: { [N in EndpointName]?: (reply: Record<string, unknown>) => boolean } = {
+  buddyRequest: (r) => !isTrue(r.from_received) || isObject(r.user),
+};
+
+function replyCheck<N extends EndpointName>(name: N): ReplyShape<Reply<N>> {
+  const check = checkOf(endpoints[name].reply as Schema, ENVELOPE_FIELDS);
+  const also = alsoRequired[name];
+  return (r): r is Reply<N> =>
+    check(r) && (also === undefined || also(r as Record<string, unknown>));
+}
+
+export type ReplyChecks = { readonly [N in EndpointName]: ReplyShape<Reply<N>> };
+
+/** The reply check of every endpoint of the protocol table, by its name. */
+export const replyChecks = Object.fromEntries(
+  (Object.keys(endpoints) as EndpointName[]).map((name) => [name, replyCheck(name)]),
+) as ReplyChecks;

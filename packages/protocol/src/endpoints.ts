@@ -61,11 +61,15 @@ export interface Endpoint {
 }
 
 /** The envelope every reply carries: `status` 200 for success, else a `msg` for the player. */
-const envelope = { status: Type.Integer(), msg: Type.Optional(Type.String()) };
+export const Envelope = Type.Object({ status: Type.Integer(), msg: Type.Optional(Type.String()) });
+export type Envelope = Static<typeof Envelope>;
 
 function reply<P extends TProperties>(properties: P) {
-  return Type.Object({ ...envelope, ...properties });
+  return Type.Object({ ...Envelope.properties, ...properties });
 }
+
+/** A token the backend issues is never empty. */
+const token = Type.String({ minLength: 1 });
 
 const username = text('username', USERNAME_MAX, { required: true, trim: true });
 const password = text('password', PASSWORD_MAX, { required: true });
@@ -86,7 +90,7 @@ export const endpoints = {
     method: 'GET',
     access: 'none',
     fields: {},
-    reply: reply({ device_token: Type.String() }),
+    reply: reply({ device_token: token }),
   }),
   signup: endpoint({
     path: 'register.php',
@@ -336,7 +340,7 @@ export const endpoints = {
     method: 'GET',
     access: 'device',
     fields: { device_token: deviceToken },
-    reply: reply({ push_token: Type.String() }),
+    reply: reply({ push_token: token }),
   }),
 } as const;
 
