@@ -49,12 +49,18 @@ export function isTrue(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-/** By the schema object itself: the table's records appear in it as they are. */
-const mayBeMissing = new Map<unknown, readonly string[]>([
-  [Challenge, MAY_BE_MISSING.Challenge],
-  [InboxUser, MAY_BE_MISSING.InboxUser],
-  [ChatMessage, MAY_BE_MISSING.ChatMessage],
-]);
+/** The schema of every record named in `MAY_BE_MISSING`; replies hold these very objects. */
+const recordSchemas: { readonly [R in keyof typeof MAY_BE_MISSING]: unknown } = {
+  Challenge,
+  InboxUser,
+  ChatMessage,
+};
+const mayBeMissing = new Map<unknown, readonly string[]>(
+  (Object.keys(MAY_BE_MISSING) as (keyof typeof MAY_BE_MISSING)[]).map((record) => [
+    recordSchemas[record],
+    MAY_BE_MISSING[record],
+  ]),
+);
 
 /**
  * The check of one schema: an object has every property it requires (apart
