@@ -21,6 +21,9 @@ import {
 } from './lib/envelope.js';
 import { DeviceCache } from './lib/device-cache.js';
 import { ExpiringValue } from './lib/expiring-value.js';
+import { BackgroundTasks } from './lib/background.js';
+import { HashPool } from './lib/hash-pool.js';
+import { MailQueue } from './lib/mail-queue.js';
 import { createMailer, type Mailer } from './lib/mailer.js';
 import { Notifier } from './lib/notifier.js';
 import { securityHeaders } from './lib/security-headers.js';
@@ -152,6 +155,10 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
   });
   app.addHook('onClose', async () => {
     clearInterval(reaper);
+    // Requests have ended; what they left running gets a last second.
+    await tasks.idle(1000);
+    await mail.close(1000);
+    await hashes.close();
     await notifier.idle();
     dbHealth.close();
     await database.close();
@@ -159,6 +166,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
 
   const sender = deps.pushSender ?? new RoutingPushSender(stream, fcm);
   const notifier = new Notifier(database.db, sender, app.log);
+  const mail = new MailQueue(deps.mailer ?? createMailer(config, now), app.log, config.mail);
+  const hashes = new HashPool(config.hashing);
+  const tasks = new BackgroundTasks(app.log, dbHealth);
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
@@ -166,7 +176,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     devices: new DeviceCache(now),
     leaderboard: new ExpiringValue(LEADERBOARD_TTL_MS, now),
     config,
-    mailer: deps.mailer ?? createMailer(config, now),
+    mail,
+    hashes,
+    tasks,
     notifier,
     limiters: createLimiters(config, now),
     log: app.log,

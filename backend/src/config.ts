@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,9 @@ export interface Config {
     resetPerEmail: RateLimitSetting;
     deviceTokensPerIp: RateLimitSetting;
     reportsPerUser: RateLimitSetting;
+    loginPerAddress: RateLimitSetting;
+    signupPerAddress: RateLimitSetting;
+    resetPerAddress: RateLimitSetting;
   };
   /** Days after which an unplayed challenge counts as conceded. */
   concedeAfterDays: number;
@@ -77,6 +81,17 @@ export interface Config {
   };
   /** Time a SIGTERM or `close()` gives requests in flight before every connection is cut. */
   shutdownGraceMs: number;
+  /** Password hashing: threads of its own, and how long a request may wait for one. */
+  hashing: { threads: number; queue: number; waitMs: number };
+  /** The outgoing mail queue. */
+  mail: {
+    attempts: number;
+    attemptTimeoutMs: number;
+    retryBaseMs: number;
+    deadlineMs: number;
+    maxQueued: number;
+    concurrency: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -108,6 +123,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const dataDir = dir(env.DATA_DIR, resolve(repoRoot, 'data'));
   const smtpHost = env.SMTP_HOST;
   const mailFrom = env.MAIL_FROM || 'Quillarbo <no-reply@quillarbo.invalid>';
+  // Leaves two cores to the event loop, the database and everything else.
+  const hashThreads = Math.max(
+    1,
+    int(env, 'HASH_THREADS', Math.min(8, availableParallelism() - 2)),
+  );
   const config: Config = {
     port,
     host,
@@ -148,6 +168,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       resetPerEmail: limit(env, 'LIMIT_RESET_PER_EMAIL', 3, 60 * 60),
       deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 300, 60),
       reportsPerUser: limit(env, 'LIMIT_REPORTS_PER_USER', 20, 60 * 60),
+      loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_IP', 100, 15 * 60),
+      signupPerAddress: limit(env, 'LIMIT_SIGNUP_PER_IP', 30, 60 * 60),
+      resetPerAddress: limit(env, 'LIMIT_RESET_PER_IP', 30, 60 * 60),
     },
     concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),
     clients: {
@@ -163,6 +186,19 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       bufferBytes: int(env, 'PUSH_STREAM_BUFFER_BYTES', 32 * 1024),
     },
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 3_000),
+    hashing: {
+      threads: hashThreads,
+      queue: int(env, 'HASH_QUEUE', 8 * hashThreads),
+      waitMs: int(env, 'HASH_WAIT_MS', 1_000),
+    },
+    mail: {
+      attempts: int(env, 'MAIL_ATTEMPTS', 5),
+      attemptTimeoutMs: int(env, 'MAIL_ATTEMPT_TIMEOUT_MS', 30_000),
+      retryBaseMs: int(env, 'MAIL_RETRY_MS', 5_000),
+      deadlineMs: int(env, 'MAIL_DEADLINE_S', 20 * 60) * 1000,
+      maxQueued: int(env, 'MAIL_QUEUE_MAX', 1_000),
+      concurrency: 2,
+    },
   };
   return { ...config, ...overrides };
 }

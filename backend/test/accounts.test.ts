@@ -166,6 +166,20 @@ forEachDialect(
       }
     });
 
+    it('stops failed logins per client address, whatever the device tokens and names', async () => {
+      for (let i = 0; i < 8; i++) {
+        const d = await w().device();
+        expect(
+          (await d.post('login', { username: `nobody${i}`, password: 'x-x-x-x' })).status,
+        ).toBe(401);
+      }
+      const fresh = await w().device();
+      expect(await fresh.post('login', { username: 'someone', password: 'x-x-x-x' })).toEqual({
+        status: 429,
+        msg: 'Too many attempts. Please wait a few minutes and try again.',
+      });
+    });
+
     it('limits device tokens per client address', async () => {
       for (let i = 0; i < 100; i++) await w().device();
       expect(await w().get('get_device_token', {})).toMatchObject({ status: 429 });
@@ -208,6 +222,9 @@ forEachDialect(
         resetPerEmail: small(5),
         deviceTokensPerIp: small(100),
         reportsPerUser: small(100),
+        loginPerAddress: small(8),
+        signupPerAddress: small(100),
+        resetPerAddress: small(100),
       },
     };
   },

@@ -116,6 +116,14 @@ export class TestWorld {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
+  /** Waits for what requests left running: reset mails, notifications. */
+  async settle(): Promise<void> {
+    const { ctx } = this.app.quillarbo;
+    await ctx.tasks.idle();
+    await ctx.mail.idle();
+    await ctx.notifier.idle();
+  }
+
   advance(seconds: number): void {
     this.clockMs += seconds * 1000;
   }

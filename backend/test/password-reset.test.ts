@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
-import { forEachDialect, type TestWorld } from './helpers.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Mail, Mailer } from '../src/lib/mailer.js';
+import { dialects, forEachDialect, TestWorld } from './helpers.js';
 
-const outbox = (w: TestWorld) => {
+const outbox = async (w: TestWorld) => {
+  await w.settle();
   const dir = join(w.dataDir, 'outbox');
   try {
     return readdirSync(dir)
@@ -38,7 +40,7 @@ forEachDialect('password reset', (w) => {
     expect(await phone.post('forgot_password', { email: 'alice@example.com' })).toMatchObject({
       status: 200,
     });
-    const [mail] = outbox(w());
+    const [mail] = await outbox(w());
     expect(mail).toContain('To: Alice@Example.com');
     expect(mail).not.toContain('old-secret');
     const link = linkIn(mail!);
@@ -86,7 +88,7 @@ forEachDialect('password reset', (w) => {
   it('lets a link expire after an hour', async () => {
     await w().player('alice', { email: 'alice@example.com' });
     await (await w().device()).post('forgot_password', { email: 'alice@example.com' });
-    const url = linkIn(outbox(w())[0]!).slice(w().config.publicUrl.length);
+    const url = linkIn((await outbox(w()))[0]!).slice(w().config.publicUrl.length);
     w().advance(59 * 60);
     expect((await page(w(), 'GET', url)).code).toBe(200);
     w().advance(60);
@@ -97,7 +99,7 @@ forEachDialect('password reset', (w) => {
     const phone = await w().device();
     const reply = await phone.post('forgot_password', { email: 'ghost@example.com' });
     expect(reply).toMatchObject({ status: 200 });
-    expect(outbox(w())).toEqual([]);
+    expect(await outbox(w())).toEqual([]);
     expect(await phone.post('forgot_password', { email: '' })).toEqual({
       status: 400,
       msg: 'Please enter email.',
@@ -112,5 +114,72 @@ forEachDialect('password reset', (w) => {
     const res = await page(w(), 'GET', '/api/reset_password.php?token=%3Cscript%3E');
     expect(res.code).toBe(410);
     expect(res.html).not.toContain('<script>');
+  });
+});
+
+/** A mail server that takes the mail and never answers. */
+class HangingMailer implements Mailer {
+  readonly tries: Mail[] = [];
+  send(mail: Mail): Promise<void> {
+    this.tries.push(mail);
+    return new Promise(() => undefined);
+  }
+}
+
+/** A mail server that fails the first `failures` tries, then takes every mail. */
+class FlakyMailer implements Mailer {
+  readonly delivered: Mail[] = [];
+  tries = 0;
+  constructor(private failures: number) {}
+  send(mail: Mail): Promise<void> {
+    this.tries += 1;
+    if (this.failures-- > 0) return Promise.reject(new Error('421 try again later'));
+    this.delivered.push(mail);
+    return Promise.resolve();
+  }
+}
+
+const quickMail = {
+  attempts: 3,
+  attemptTimeoutMs: 100,
+  retryBaseMs: 20,
+  deadlineMs: 60_000,
+  maxQueued: 10,
+  concurrency: 2,
+};
+
+describe.each(dialects)('the reset mail goes through a queue [$name]', (dialect) => {
+  let world: TestWorld;
+  afterEach(async () => {
+    await world.stop();
+  });
+
+  it('answers at once and alike with a mail server that never answers, which gets a few bounded tries', async () => {
+    const mailer = new HangingMailer();
+    world = new TestWorld(dialect);
+    await world.start({ mailer, mail: quickMail });
+    await world.player('alice', { email: 'alice@example.com' });
+    const phone = await world.device();
+    const known = await phone.post('forgot_password', { email: 'alice@example.com' });
+    const unknown = await phone.post('forgot_password', { email: 'ghost@example.com' });
+    expect(known).toEqual(unknown);
+    expect(known.status).toBe(200);
+    // The replies came while the mail was still being tried.
+    expect(world.app.quillarbo.ctx.mail.lost).toBe(0);
+    await world.settle();
+    expect(mailer.tries.map((m) => m.to)).toEqual(Array(3).fill('alice@example.com'));
+    expect(world.app.quillarbo.ctx.mail.lost).toBe(1);
+  });
+
+  it('tries a failed mail again and delivers it once', async () => {
+    const mailer = new FlakyMailer(1);
+    world = new TestWorld(dialect);
+    await world.start({ mailer, mail: quickMail });
+    await world.player('alice', { email: 'alice@example.com' });
+    await (await world.device()).post('forgot_password', { email: 'alice@example.com' });
+    await world.settle();
+    expect(mailer.tries).toBe(2);
+    expect(mailer.delivered).toHaveLength(1);
+    expect(mailer.delivered[0]!.text).toMatch(/reset_password\.php\?token=/);
   });
 });

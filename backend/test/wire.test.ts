@@ -425,6 +425,7 @@ async function record(w: TestWorld): Promise<Exchange[]> {
     ['device_token', a],
   ]);
   // The reset page, with the link's token taken from the mail and hidden again.
+  await w.settle();
   const outbox = join(w.dataDir, 'outbox');
   const mail = readFileSync(join(outbox, readdirSync(outbox)[0]!), 'utf8');
   const resetToken = learn(decodeURIComponent(/token=(\S+)/.exec(mail)![1]!), 'reset');

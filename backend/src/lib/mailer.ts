@@ -24,6 +24,10 @@ export class SmtpMailer implements Mailer {
       port: smtp.port,
       secure: smtp.secure,
       auth: smtp.user ? { user: smtp.user, pass: smtp.pass ?? '' } : undefined,
+      // A server that stops answering gives the connection back instead of holding it.
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
     });
   }
 

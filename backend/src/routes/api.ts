@@ -20,10 +20,14 @@ export function apiHandlers(ctx: Ctx): Handlers {
       ctx.limiters.deviceTokensPerIp.enforce(request.ip);
       return { device_token: await sessions.issueDeviceToken(ctx) };
     },
-    signup: async ({ fields, device }) => ({ user: await accounts.register(ctx, device, fields) }),
-    login: async ({ fields, device }) => ({ user: await accounts.login(ctx, device, fields) }),
-    async forgotPassword({ fields, device }) {
-      await passwordReset.forgotPassword(ctx, device, fields.email);
+    signup: async ({ fields, device, request }) => ({
+      user: await accounts.register(ctx, device, fields, request.ip),
+    }),
+    login: async ({ fields, device, request }) => ({
+      user: await accounts.login(ctx, device, fields, request.ip),
+    }),
+    async forgotPassword({ fields, device, request }) {
+      await passwordReset.forgotPassword(ctx, device, fields.email, request.ip);
       return { msg: 'If an account has this address, a link to reset its password is on its way.' };
     },
     getProfile: async ({ userId }) => ({

@@ -6,7 +6,6 @@ import {
   USERNAME_MIN,
 } from '@quillarbo/protocol';
 import { fail, MSG } from '../lib/api-error.js';
-import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { isObjectionable } from '../lib/text-filter.js';
 import type { Ctx } from './context.js';
 import { bindDevice, type Device } from './sessions.js';
@@ -32,10 +31,13 @@ export async function register(
   ctx: Ctx,
   device: Device,
   { username, password, email, profile_type: profileType }: FieldsOf<'signup'>,
+  address: string,
 ): Promise<User> {
   // Limits come before any hashing: a hash costs 19 MiB and tens of milliseconds.
   ctx.limiters.signupPerDevice.enforce(String(device.id));
   ctx.limiters.signupPerName.enforce(usernameKey(username));
+  // Device tokens cost nothing to get, so the address is counted too.
+  ctx.limiters.signupPerAddress.enforce(address);
   if ([...username].length < USERNAME_MIN)
     throw fail(400, `The username needs at least ${USERNAME_MIN} characters.`);
   if (!USERNAME_PATTERN.test(username)) {
@@ -55,7 +57,7 @@ export async function register(
     .where('username_key', '=', key)
     .executeTakeFirst();
   if (taken) throw fail(409, 'This username is taken. Please choose another one.');
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await ctx.hashes.hash(password);
   const inserted = await ctx.db
     .insertInto('users')
     .values({
@@ -79,19 +81,23 @@ export async function login(
   ctx: Ctx,
   device: Device,
   { username, password }: FieldsOf<'login'>,
+  address: string,
 ): Promise<User> {
   ctx.limiters.loginPerDevice.enforce(String(device.id));
   ctx.limiters.loginPerName.enforce(usernameKey(username));
+  // Device tokens cost nothing to get, so the address is counted too.
+  ctx.limiters.loginPerAddress.enforce(address);
   const row = await ctx.db
     .selectFrom('users')
     .select(['id', 'username', 'profile_type', 'password_hash'])
     .where('username_key', '=', usernameKey(username))
     .executeTakeFirst();
-  const ok = await verifyPassword(row?.password_hash, password);
+  const ok = await ctx.hashes.verify(row?.password_hash, password);
   if (!row || !ok) throw fail(401, MSG.badLogin);
   // Only failures count against a name, so guessing cannot lock its owner out
   // for longer than the window, and logging in often never does.
   ctx.limiters.loginPerName.refund(usernameKey(username));
+  ctx.limiters.loginPerAddress.refund(address);
   await bindDevice(ctx, device, row.id);
   return { id: row.id, username: row.username, profile_type: row.profile_type };
 }

@@ -6,7 +6,9 @@ import type { Dialect } from '../db/migrations.js';
 import type { Db } from '../db/schema.js';
 import type { DeviceCache } from '../lib/device-cache.js';
 import type { ExpiringValue } from '../lib/expiring-value.js';
-import type { Mailer } from '../lib/mailer.js';
+import type { BackgroundTasks } from '../lib/background.js';
+import type { HashPool } from '../lib/hash-pool.js';
+import type { MailQueue } from '../lib/mail-queue.js';
 import type { Notifier } from '../lib/notifier.js';
 import { RateLimiter } from '../lib/rate-limiter.js';
 
@@ -22,7 +24,12 @@ export interface Ctx {
   devices: DeviceCache;
   leaderboard: ExpiringValue<LeaderboardEntry[]>;
   config: Config;
-  mailer: Mailer;
+  /** Mail goes out through this queue, never from within a request. */
+  mail: MailQueue;
+  /** Every password hash and check runs here, a bounded number at once. */
+  hashes: HashPool;
+  /** Work a request starts and does not wait for. */
+  tasks: BackgroundTasks;
   notifier: Notifier;
   limiters: Limiters;
   log: FastifyBaseLogger;

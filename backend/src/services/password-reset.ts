@@ -1,6 +1,5 @@
 import { PASSWORD_MAX, PASSWORD_MIN, TOKEN_MAX } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
-import { hashPassword } from '../lib/passwords.js';
 import { hashToken, randomToken } from '../lib/tokens.js';
 import { isEmailAddress } from './accounts.js';
 import type { Ctx } from './context.js';
@@ -9,13 +8,27 @@ import type { Device } from './sessions.js';
 const RESET_LINK_TTL_S = 60 * 60;
 
 /**
- * Mails a one-time reset link to every account with this address. The reply is
- * the same whether or not an account has it, so the form reveals no addresses.
+ * Mails a one-time reset link to every account with this address. The reply
+ * is the same whether or not an account has it, and takes the same time: the
+ * request checks the address and counts it against the limits, and the rest,
+ * looking the address up included, happens after the reply, its mail through
+ * the queue. So neither the reply's words nor its timing, nor a slow or dead
+ * mail server, tell whether the address belongs to a player.
  */
-export async function forgotPassword(ctx: Ctx, device: Device, email: string): Promise<void> {
+export async function forgotPassword(
+  ctx: Ctx,
+  device: Device,
+  email: string,
+  address: string,
+): Promise<void> {
   if (!isEmailAddress(email)) throw fail(400, 'Please enter a valid email address.');
   ctx.limiters.resetPerDevice.enforce(String(device.id));
   ctx.limiters.resetPerEmail.enforce(email.toLowerCase());
+  ctx.limiters.resetPerAddress.enforce(address);
+  ctx.tasks.run('password reset', () => queueResetMails(ctx, email));
+}
+
+async function queueResetMails(ctx: Ctx, email: string): Promise<void> {
   const users = await ctx.db
     .selectFrom('users')
     .select(['id', 'username', 'email'])
@@ -34,7 +47,7 @@ export async function forgotPassword(ctx: Ctx, device: Device, email: string): P
       })
       .execute();
     const link = `${ctx.config.publicUrl}/api/reset_password.php?token=${encodeURIComponent(token)}`;
-    await ctx.mailer.send({
+    ctx.mail.enqueue({
       to: user.email ?? email,
       subject: 'Reset your Quillarbo password',
       text: [
@@ -74,7 +87,7 @@ export async function checkResetToken(ctx: Ctx, token: string): Promise<ResetChe
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<boolean> {
   const row = await liveReset(ctx, token);
   if (!row) return false;
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await ctx.hashes.hash(password);
   return ctx.db.transaction().execute(async (trx) => {
     // Claim the link first: of two submissions racing, only one sets the password.
     const claimed = await trx
