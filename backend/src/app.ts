@@ -20,6 +20,7 @@ import {
   JSON_TYPE,
 } from './lib/envelope.js';
 import { DeviceCache } from './lib/device-cache.js';
+import { type EventBus, LocalBus, PgBus } from './lib/event-bus.js';
 import { ExpiringValue } from './lib/expiring-value.js';
 import { BackgroundTasks } from './lib/background.js';
 import { HashPool } from './lib/hash-pool.js';
@@ -31,9 +32,10 @@ import {
   createFcmSender,
   type PushSender,
   RoutingPushSender,
+  StreamFanOut,
   StreamPushSender,
 } from './lib/push.js';
-import { FORMATS } from '@quillarbo/protocol';
+import { FORMATS, type LeaderboardEntry } from '@quillarbo/protocol';
 import { apiHandlers } from './routes/api.js';
 import { registerEndpoints } from './routes/endpoint.js';
 import { healthRoutes } from './routes/health.js';
@@ -160,11 +162,37 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     await mail.close(1000);
     await hashes.close();
     await notifier.idle();
+    await bus.close();
     dbHealth.close();
     await database.close();
   });
 
-  const sender = deps.pushSender ?? new RoutingPushSender(stream, fcm);
+  const bus: EventBus =
+    database.dialect === 'postgres' && database.pgClientConfig
+      ? await PgBus.start(
+          database.db,
+          database.pgClientConfig,
+          config.databaseSchema,
+          app.log,
+          dbHealth,
+        )
+      : new LocalBus();
+  const devices = new DeviceCache(now, () => bus.live);
+  const leaderboard = new ExpiringValue<LeaderboardEntry[]>(
+    LEADERBOARD_TTL_MS,
+    now,
+    () => bus.live,
+  );
+  bus.on((event) => {
+    if (event.t === 'push') stream.deliver(event.keys, event.n);
+    else if (event.t === 'devices') for (const id of event.ids) devices.forgetDevice(id);
+    else leaderboard.invalidate();
+  });
+  bus.onGap(() => {
+    devices.clear();
+    leaderboard.invalidate();
+  });
+  const sender = deps.pushSender ?? new RoutingPushSender(new StreamFanOut(bus), fcm);
   const notifier = new Notifier(database.db, sender, app.log);
   const mail = new MailQueue(deps.mailer ?? createMailer(config, now), app.log, config.mail);
   const hashes = new HashPool(config.hashing);
@@ -173,14 +201,15 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     db: database.db,
     dialect: database.dialect,
     hot: createHotQueries(database.db, { sqlite: database.sqlite, pg: database.pg }),
-    devices: new DeviceCache(now),
-    leaderboard: new ExpiringValue(LEADERBOARD_TTL_MS, now),
+    devices,
+    leaderboard,
     config,
     mail,
     hashes,
     tasks,
+    bus,
     notifier,
-    limiters: createLimiters(config, now),
+    limiters: createLimiters(database.db, config, now),
     log: app.log,
     nowS: () => Math.floor(now() / 1000),
   };

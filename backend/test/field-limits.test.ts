@@ -16,6 +16,7 @@ const VALID: Record<EndpointName, FieldValues> = {
   challenge: { username: 'bob', word: 'apple', meaning: 'a fruit', category_name: 'Fruits' },
   challengeResult: { challenge_id: 1, result: 'won' },
   deleteData: {},
+  logout: {},
   pushToken: { push_token: 'fcm-1', old_push_token: '' },
   pushTokenAccess: { push_token: 'fcm-1' },
   blockUser: { blocked_id: 2 },

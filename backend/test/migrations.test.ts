@@ -129,6 +129,8 @@ describe.each(dialects)('migrations [$name]', (dialect) => {
           '2023-11-14T22:13:20.000Z',
           '2023-11-14T22:13:20.000Z',
         ]);
+        const skeletons = await handle.db.selectFrom('users').select('username_skeleton').execute();
+        expect(skeletons).toEqual([{ username_skeleton: 'alice' }]);
         await expect(
           sql`select name from quillarbo_migrations`.execute(handle.db),
         ).rejects.toThrow();

@@ -441,10 +441,29 @@ async function record(w: TestWorld): Promise<Exchange[]> {
     ['password_confirm', 'new-secret'],
   ]);
   await exchange('GET', 'reset_password.php', [['token', resetToken]]);
+  // The reset logged every device of the account out.
+  await exchange('GET', 'get_profile.php', [
+    ['user_id', alice.id],
+    ['device_token', a],
+  ]);
+  await exchange('POST', 'login.php', [
+    ['username', 'alice'],
+    ['password', 'new-secret'],
+    ['device_token', a],
+  ]);
 
   await exchange('POST', 'delete_data.php', [
     ['user_id', alice.id],
     ['device_token', a],
+  ]);
+
+  await exchange('POST', 'logout.php', [
+    ['user_id', carol.id],
+    ['device_token', c],
+  ]);
+  await exchange('POST', 'logout.php', [
+    ['user_id', carol.id],
+    ['device_token', c],
   ]);
 
   await exchange('GET', 'nothing.php', []);

@@ -52,8 +52,14 @@ export function createHotQueries(db: Db, handles: HotHandles) {
   const tail = createTailQueries(db, handles);
   return {
     ...tail,
-    deviceByHash: new HotQuery<'hash', { id: number; user_id: number | null }>(db, handles, (p) =>
-      db.selectFrom('device_tokens').select(['id', 'user_id']).where('token_hash', '=', p('hash')),
+    deviceByHash: new HotQuery<
+      'hash',
+      { id: number; user_id: number | null; last_used_at: number | null }
+    >(db, handles, (p) =>
+      db
+        .selectFrom('device_tokens')
+        .select(['id', 'user_id', 'last_used_at'])
+        .where('token_hash', '=', p('hash')),
     ),
     messagesSince: new HotQuery<
       'conversation' | 'since',

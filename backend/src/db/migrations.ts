@@ -1,4 +1,5 @@
 import { type Migration, type MigrationProvider, sql } from 'kysely';
+import { nameSkeleton } from '../lib/skeleton.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -273,6 +274,85 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('message_text', 'text', (c) => c.notNull())
           .addColumn('message_ts', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('report_messages_pk', ['report_id', 'message_id'])
+          .execute();
+      },
+    },
+    '0005_operations': {
+      async up(db) {
+        // Rate-limit counters every process shares: one row per limit and key.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limits_window_ends')
+          .on('rate_limits')
+          .column('window_ends')
+          .execute();
+
+        // When a device token was last seen (to the day): long-unused ones are pruned.
+        await db.schema.alterTable('device_tokens').addColumn('last_used_at', 'bigint').execute();
+        await db
+          .updateTable('device_tokens')
+          .set({ last_used_at: sql`created_at` })
+          .execute();
+        await db.schema
+          .createIndex('device_tokens_last_used')
+          .on('device_tokens')
+          .column('last_used_at')
+          .execute();
+        await db.schema
+          .createIndex('device_tokens_user')
+          .on('device_tokens')
+          .column('user_id')
+          .execute();
+
+        // The installation a push token was registered from, so that its
+        // logout takes the installation's registrations with it.
+        await db.schema.alterTable('push_tokens').addColumn('device_token_id', 'integer').execute();
+        await db.schema
+          .createIndex('push_tokens_device')
+          .on('push_tokens')
+          .column('device_token_id')
+          .execute();
+
+        // Names are unique by their confusable skeleton. A name that already
+        // shares its skeleton with an older one keeps working, without one.
+        await db.schema.alterTable('users').addColumn('username_skeleton', 'text').execute();
+        const users = await db
+          .selectFrom('users')
+          .select(['id', 'username'])
+          .orderBy('id')
+          .execute();
+        const seen = new Set<string>();
+        for (const u of users as { id: number; username: string }[]) {
+          const key = nameSkeleton(u.username);
+          if (seen.has(key)) continue;
+          seen.add(key);
+          await db
+            .updateTable('users')
+            .set({ username_skeleton: key })
+            .where('id', '=', u.id)
+            .execute();
+        }
+        await db.schema
+          .createIndex('users_username_skeleton')
+          .on('users')
+          .column('username_skeleton')
+          .unique()
+          .execute();
+
+        // Events between processes too large for a NOTIFY payload wait here
+        // for the others to read them.
+        await db.schema
+          .createTable('bus_messages')
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
       },
     },

@@ -11,6 +11,8 @@ export interface UsersTable {
   profile_type: 'public' | 'private';
   points: Generated<number>;
   created_at: number;
+  /** `nameSkeleton` of the name: no two players have names that look alike. */
+  username_skeleton: string | null;
 }
 
 export interface DeviceTokensTable {
@@ -19,6 +21,8 @@ export interface DeviceTokensTable {
   token_hash: string;
   user_id: number | null;
   created_at: number;
+  /** When the token was last seen, to the day; long-unused tokens are pruned. */
+  last_used_at: number | null;
 }
 
 export interface BuddiesTable {
@@ -80,6 +84,22 @@ export interface PushTokensTable {
   user_id: number;
   created_at: number;
   last_access_at: number;
+  /** The installation that registered it; its logout removes it. */
+  device_token_id: number | null;
+}
+
+export interface RateLimitsTable {
+  /** The limit's name and a digest of what it counts (a name, an address, a device). */
+  key: string;
+  count: number;
+  /** Milliseconds since 1970. */
+  window_ends: number;
+}
+
+export interface BusMessagesTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
 }
 
 export interface PushStreamTokensTable {
@@ -132,6 +152,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   reports: ReportsTable;
   report_messages: ReportMessagesTable;
+  rate_limits: RateLimitsTable;
+  bus_messages: BusMessagesTable;
 }
 
 export type Db = Kysely<Database>;

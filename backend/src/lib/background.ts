@@ -15,12 +15,15 @@ export class BackgroundTasks {
   ) {}
 
   run(label: string, work: () => Promise<void>): void {
-    const p = work().catch((err: unknown) => {
-      if (isDatabaseUnavailable(err)) this.health.fault(err);
-      else this.log.error({ err: describeError(err) }, `${label} failed`);
-    });
+    const p = work().catch((err: unknown) => this.fault(err, label));
     this.pending.add(p);
     void p.finally(() => this.pending.delete(p));
+  }
+
+  /** Logs a failure of work nobody waits for: an outage once, anything else each time. */
+  fault(err: unknown, label = 'background work'): void {
+    if (isDatabaseUnavailable(err)) this.health.fault(err);
+    else this.log.error({ err: describeError(err) }, `${label} failed`);
   }
 
   /** Resolves once everything started so far has ended, or after `timeoutMs`. */

@@ -1,6 +1,8 @@
 export interface Device {
   id: number;
   user_id: number | null;
+  /** When the token was last seen, to the day. */
+  last_used_at?: number | null;
 }
 
 const DEVICE_CACHE_TTL_MS = 10_000;
@@ -8,18 +10,24 @@ const DEVICE_CACHE_MAX = 50_000;
 
 /**
  * Recent device bindings, so that a poll every 2 s does not look its token up
- * each time. Only a match is trusted: when the cached account differs from
- * the one a request names, the database decides, so a login in another
- * process is seen at once. What the cache can hold stale for at most ten
- * seconds is the account this same installation was bound to before.
+ * each time. Every process that binds or unbinds a device tells all the
+ * others (`forgetDevice` through the event bus), so a login, a logout or a
+ * password reset counts everywhere at once; the expiry, spread out so that
+ * entries made together do not all end together, only bounds what a lost
+ * event could leave. While events may be lost (`trusted` false) the cache is
+ * not used at all.
  */
 export class DeviceCache {
   private readonly entries = new Map<string, { device: Device; until: number }>();
   private readonly tokenOf = new Map<number, string>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly trusted: () => boolean = () => true,
+  ) {}
 
   get(token: string): Device | undefined {
+    if (!this.trusted()) return undefined;
     const e = this.entries.get(token);
     if (!e) return undefined;
     if (e.until < this.now()) {
@@ -30,20 +38,27 @@ export class DeviceCache {
   }
 
   set(token: string, device: Device): void {
+    if (!this.trusted()) return;
     if (this.entries.size >= DEVICE_CACHE_MAX) {
       // Maps iterate in insertion order: drop the oldest.
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.drop(oldest);
     }
     this.drop(token);
-    this.entries.set(token, { device, until: this.now() + DEVICE_CACHE_TTL_MS });
+    const ttl = DEVICE_CACHE_TTL_MS * (0.8 + Math.random() * 0.4);
+    this.entries.set(token, { device, until: this.now() + ttl });
     this.tokenOf.set(device.id, token);
   }
 
-  /** Called when this process binds the device to an account. */
+  /** The device was bound to another account, or to none, here or in another process. */
   forgetDevice(id: number): void {
     const token = this.tokenOf.get(id);
     if (token !== undefined) this.drop(token);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.tokenOf.clear();
   }
 
   private drop(token: string): void {

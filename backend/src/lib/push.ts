@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { type PushNotification, STREAM_TOKEN_PREFIX } from '@quillarbo/protocol';
+import type { BusEvent } from './event-bus.js';
 import { hashToken } from './tokens.js';
 
 export type { PushNotification };
@@ -147,6 +148,22 @@ export class StreamPushSender implements PushSender {
   }
 }
 
+/**
+ * The event stream as the notifier sees it: a notification for stream tokens
+ * goes onto the event bus, so that whichever process holds the stream
+ * delivers it (this one included).
+ */
+export class StreamFanOut implements PushSender {
+  constructor(private readonly bus: { publish(event: BusEvent): Promise<void> }) {}
+
+  async send(tokens: string[], notification: PushNotification): Promise<PushResult> {
+    if (tokens.length > 0) {
+      await this.bus.publish({ t: 'push', keys: tokens.map(hashToken), n: notification });
+    }
+    return { invalidTokens: [] };
+  }
+}
+
 /** The part of firebase-admin's Messaging that we use; tests pass a fake. */
 export interface MulticastMessaging {
   sendEachForMulticast(message: {
@@ -192,7 +209,7 @@ export class FcmPushSender implements PushSender {
 /** Sends stream tokens to the event stream and every other token to FCM (when configured). */
 export class RoutingPushSender implements PushSender {
   constructor(
-    private readonly stream: StreamPushSender,
+    private readonly stream: PushSender,
     private readonly fcm: PushSender | undefined,
   ) {}
 

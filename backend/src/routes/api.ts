@@ -17,7 +17,7 @@ import type { Handlers } from './endpoint.js';
 export function apiHandlers(ctx: Ctx): Handlers {
   return {
     async getDeviceToken({ request }) {
-      ctx.limiters.deviceTokensPerIp.enforce(request.ip);
+      await ctx.limiters.deviceTokensPerIp.enforce(request.ip);
       return { device_token: await sessions.issueDeviceToken(ctx) };
     },
     signup: async ({ fields, device, request }) => ({
@@ -36,6 +36,10 @@ export function apiHandlers(ctx: Ctx): Handlers {
     updateProfile: async ({ fields, userId }) => ({
       user: await accounts.updateProfile(ctx, userId, fields.privacy),
     }),
+    async logout({ device, userId }) {
+      await sessions.unbindDevice(ctx, device, userId);
+      return {};
+    },
     async deleteData({ userId }) {
       await erasure.deleteData(ctx, userId);
       return {};
@@ -102,12 +106,12 @@ export function apiHandlers(ctx: Ctx): Handlers {
       message: await messages.sendMessage(ctx, userId, fields),
     }),
 
-    async pushToken({ fields, userId }) {
-      await pushTokens.registerPushToken(ctx, userId, fields);
+    async pushToken({ fields, userId, device }) {
+      await pushTokens.registerPushToken(ctx, userId, device, fields);
       return {};
     },
-    async pushTokenAccess({ fields, userId }) {
-      await pushTokens.recordPushTokenAccess(ctx, userId, fields.push_token);
+    async pushTokenAccess({ fields, userId, device }) {
+      await pushTokens.recordPushTokenAccess(ctx, userId, device, fields.push_token);
       return {};
     },
     pushStreamToken: async ({ device }) => ({

@@ -7,8 +7,14 @@ import {
 } from '@quillarbo/protocol';
 import { fail, MSG } from '../lib/api-error.js';
 import { isObjectionable } from '../lib/text-filter.js';
+import { nameSkeleton } from '../lib/skeleton.js';
+import { announceLeaderboard } from './announcements.js';
 import type { Ctx } from './context.js';
 import { bindDevice, type Device } from './sessions.js';
+
+const MSG_TAKEN = 'This username is taken. Please choose another one.';
+const MSG_LOOKALIKE =
+  'This username looks too much like another player’s. Please choose another one.';
 
 const USERNAME_PATTERN = /^[\p{L}\p{M}\p{N}_.-]+$/u;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -34,10 +40,10 @@ export async function register(
   address: string,
 ): Promise<User> {
   // Limits come before any hashing: a hash costs 19 MiB and tens of milliseconds.
-  ctx.limiters.signupPerDevice.enforce(String(device.id));
-  ctx.limiters.signupPerName.enforce(usernameKey(username));
+  await ctx.limiters.signupPerDevice.enforce(String(device.id));
+  await ctx.limiters.signupPerName.enforce(usernameKey(username));
   // Device tokens cost nothing to get, so the address is counted too.
-  ctx.limiters.signupPerAddress.enforce(address);
+  await ctx.limiters.signupPerAddress.enforce(address);
   if ([...username].length < USERNAME_MIN)
     throw fail(400, `The username needs at least ${USERNAME_MIN} characters.`);
   if (!USERNAME_PATTERN.test(username)) {
@@ -51,12 +57,14 @@ export async function register(
     throw fail(400, 'Please enter a valid email address.');
 
   const key = usernameKey(username);
+  const look = nameSkeleton(username);
   const taken = await ctx.db
     .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', key)
-    .executeTakeFirst();
-  if (taken) throw fail(409, 'This username is taken. Please choose another one.');
+    .select(['username_key', 'username_skeleton'])
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('username_skeleton', '=', look)]))
+    .execute();
+  if (taken.some((u) => u.username_key === key)) throw fail(409, MSG_TAKEN);
+  if (taken.length > 0) throw fail(409, MSG_LOOKALIKE);
   const passwordHash = await ctx.hashes.hash(password);
   const inserted = await ctx.db
     .insertInto('users')
@@ -67,12 +75,14 @@ export async function register(
       email: email === '' ? null : email,
       profile_type: profileType,
       created_at: ctx.nowS(),
+      username_skeleton: look,
     })
-    // Two sign-ups racing for one name: the unique index decides, quietly.
-    .onConflict((oc) => oc.column('username_key').doNothing())
+    // Two sign-ups racing for one name (or two look-alikes): the unique
+    // indexes decide, quietly.
+    .onConflict((oc) => oc.doNothing())
     .returning(['id', 'username', 'profile_type'])
     .executeTakeFirst();
-  if (!inserted) throw fail(409, 'This username is taken. Please choose another one.');
+  if (!inserted) throw fail(409, MSG_TAKEN);
   await bindDevice(ctx, device, inserted.id);
   return inserted;
 }
@@ -83,10 +93,10 @@ export async function login(
   { username, password }: FieldsOf<'login'>,
   address: string,
 ): Promise<User> {
-  ctx.limiters.loginPerDevice.enforce(String(device.id));
-  ctx.limiters.loginPerName.enforce(usernameKey(username));
+  await ctx.limiters.loginPerDevice.enforce(String(device.id));
+  await ctx.limiters.loginPerName.enforce(usernameKey(username));
   // Device tokens cost nothing to get, so the address is counted too.
-  ctx.limiters.loginPerAddress.enforce(address);
+  await ctx.limiters.loginPerAddress.enforce(address);
   const row = await ctx.db
     .selectFrom('users')
     .select(['id', 'username', 'profile_type', 'password_hash'])
@@ -96,8 +106,8 @@ export async function login(
   if (!row || !ok) throw fail(401, MSG.badLogin);
   // Only failures count against a name, so guessing cannot lock its owner out
   // for longer than the window, and logging in often never does.
-  ctx.limiters.loginPerName.refund(usernameKey(username));
-  ctx.limiters.loginPerAddress.refund(address);
+  await ctx.limiters.loginPerName.refund(usernameKey(username));
+  await ctx.limiters.loginPerAddress.refund(address);
   await bindDevice(ctx, device, row.id);
   return { id: row.id, username: row.username, profile_type: row.profile_type };
 }
@@ -108,6 +118,8 @@ export async function updateProfile(ctx: Ctx, userId: number, privacy: ProfileTy
     .set({ profile_type: privacy })
     .where('id', '=', userId)
     .execute();
+  // A player who turns private leaves the leaderboard at once, on every process.
+  await announceLeaderboard(ctx);
   const user = await userById(ctx, userId);
   if (!user) throw fail(404, 'Account not found.');
   return user;

@@ -6,6 +6,7 @@ import {
   type FieldsOf,
   type PlayerEntry,
 } from '@quillarbo/protocol';
+import { sql } from 'kysely';
 import { fail } from '../lib/api-error.js';
 import type { Db } from '../db/schema.js';
 import { userById, userByName } from './accounts.js';
@@ -23,6 +24,18 @@ export function listRequests(
 ): Promise<BuddyRequest[]> {
   const query = type === 'sent' ? ctx.hot.requestsSent : ctx.hot.requestsReceived;
   return query.all({ user: userId });
+}
+
+/**
+ * Serialises the transactions about one pair of players. SQLite runs one
+ * transaction at a time anyway; PostgreSQL takes a lock on the pair, held
+ * until commit.
+ */
+async function lockPair(ctx: Ctx, trx: Db, a: number, b: number): Promise<void> {
+  if (ctx.dialect !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${Math.min(a, b)}::int4, ${Math.max(a, b)}::int4)`.execute(
+    trx,
+  );
 }
 
 async function makeBuddies(db: Db, a: number, b: number, ts: number): Promise<void> {
@@ -63,25 +76,34 @@ export async function sendRequest(
   if (!me) throw fail(404, 'Account not found.');
   const ts = ctx.nowS();
 
-  const reverse = await ctx.db
-    .selectFrom('buddy_requests')
-    .select('id')
-    .where('sender_id', '=', other.id)
-    .where('receiver_id', '=', userId)
-    .executeTakeFirst();
-  if (reverse) {
-    await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, other.id, ts));
+  // Two players asking each other at the same moment must end as buddies,
+  // not with a request each way: the pair is decided one request at a time.
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    await lockPair(ctx, trx, userId, other.id);
+    const reverse = await trx
+      .selectFrom('buddy_requests')
+      .select('id')
+      .where('sender_id', '=', other.id)
+      .where('receiver_id', '=', userId)
+      .executeTakeFirst();
+    if (reverse) {
+      await makeBuddies(trx, userId, other.id, ts);
+      return 'buddies' as const;
+    }
+    const inserted = await trx
+      .insertInto('buddy_requests')
+      .values({ sender_id: userId, receiver_id: other.id, created_at: ts })
+      .onConflict((oc) => oc.columns(['sender_id', 'receiver_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return inserted ? ('sent' as const) : ('already' as const);
+  });
+  if (outcome === 'buddies') {
     ctx.notifier.notify(other.id, buddyAcceptedPush(me.username));
     return { from_received: true, user: { id: other.id, username: other.username } };
   }
-
-  const inserted = await ctx.db
-    .insertInto('buddy_requests')
-    .values({ sender_id: userId, receiver_id: other.id, created_at: ts })
-    .onConflict((oc) => oc.columns(['sender_id', 'receiver_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!inserted) throw fail(409, `You have already sent a buddy request to ${other.username}.`);
+  if (outcome === 'already')
+    throw fail(409, `You have already sent a buddy request to ${other.username}.`);
   ctx.notifier.notify(other.id, buddyRequestPush(me.username));
   return { from_received: false };
 }
@@ -103,7 +125,10 @@ export async function acceptRequest(ctx: Ctx, userId: number, requestId: number)
   const sender = await userById(ctx, request.sender_id);
   const me = await userById(ctx, userId);
   if (!sender || !me) throw fail(404, 'This buddy request no longer exists.');
-  await ctx.db.transaction().execute((trx) => makeBuddies(trx, userId, sender.id, ctx.nowS()));
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockPair(ctx, trx, userId, sender.id);
+    await makeBuddies(trx, userId, sender.id, ctx.nowS());
+  });
   ctx.notifier.notify(sender.id, buddyAcceptedPush(me.username));
   return { id: sender.id, username: sender.username };
 }
@@ -127,7 +152,10 @@ export async function blockUser(ctx: Ctx, userId: number, blockedId: number): Pr
   if (blockedId === userId) throw fail(400, 'You cannot block yourself.');
   const other = await userById(ctx, blockedId);
   if (!other) throw fail(404, 'This player no longer exists.');
-  await ctx.db.transaction().execute((trx) => placeBlock(trx, userId, blockedId, ctx.nowS()));
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockPair(ctx, trx, userId, blockedId);
+    await placeBlock(trx, userId, blockedId, ctx.nowS());
+  });
 }
 
 /** The players this one has blocked, by name. */

@@ -7,6 +7,7 @@ import {
 } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
 import { userByName } from './accounts.js';
+import { announceLeaderboard } from './announcements.js';
 import type { Ctx } from './context.js';
 import { isBlockedPair } from './relations.js';
 
@@ -99,7 +100,7 @@ export async function reportResult(
       .where('id', '=', winner)
       .execute();
   });
-  ctx.leaderboard.invalidate();
+  await announceLeaderboard(ctx);
 }
 
 /** Challenges waiting for this player: unplayed and not yet conceded, newest first. */
@@ -124,8 +125,8 @@ export async function challengeStats(
 
 /**
  * The leaderboard is the same for everyone and every home screen asks for it,
- * so it is kept for a few seconds (`ctx.leaderboard`); this process drops it
- * when a reported result changes points here.
+ * so it is kept for a few seconds (`ctx.leaderboard`); every process drops it
+ * when a result, a privacy change or a deletion changes it anywhere.
  */
 export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
   return ctx.leaderboard.get(() => ctx.hot.leaderboard.all({}));

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.js';
 import type { DeviceCache } from '../lib/device-cache.js';
 import type { ExpiringValue } from '../lib/expiring-value.js';
 import type { BackgroundTasks } from '../lib/background.js';
+import type { EventBus } from '../lib/event-bus.js';
 import type { HashPool } from '../lib/hash-pool.js';
 import type { MailQueue } from '../lib/mail-queue.js';
 import type { Notifier } from '../lib/notifier.js';
@@ -30,6 +31,8 @@ export interface Ctx {
   hashes: HashPool;
   /** Work a request starts and does not wait for. */
   tasks: BackgroundTasks;
+  /** Tells every process (this one too) what changed; PostgreSQL's NOTIFY, or in-process. */
+  bus: EventBus;
   notifier: Notifier;
   limiters: Limiters;
   log: FastifyBaseLogger;
@@ -39,7 +42,10 @@ export interface Ctx {
 
 export type Limiters = Record<keyof Config['limits'], RateLimiter>;
 
-export function createLimiters(config: Config, now: () => number): Limiters {
-  const entries = Object.entries(config.limits).map(([k, v]) => [k, new RateLimiter(v, now)]);
+export function createLimiters(db: Db, config: Config, now: () => number): Limiters {
+  const entries = Object.entries(config.limits).map(([k, v]) => [
+    k,
+    new RateLimiter(db, k, v, now),
+  ]);
   return Object.fromEntries(entries) as Limiters;
 }

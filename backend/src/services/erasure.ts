@@ -1,3 +1,4 @@
+import { announceLeaderboard } from './announcements.js';
 import type { Ctx } from './context.js';
 
 /**
@@ -30,4 +31,5 @@ export async function deleteData(ctx: Ctx, userId: number): Promise<void> {
       .where('id', '=', userId)
       .execute();
   });
+  await announceLeaderboard(ctx);
 }

@@ -2,6 +2,7 @@ import { PASSWORD_MAX, PASSWORD_MIN, TOKEN_MAX } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
 import { hashToken, randomToken } from '../lib/tokens.js';
 import { isEmailAddress } from './accounts.js';
+import { announceDevices } from './announcements.js';
 import type { Ctx } from './context.js';
 import type { Device } from './sessions.js';
 
@@ -22,9 +23,9 @@ export async function forgotPassword(
   address: string,
 ): Promise<void> {
   if (!isEmailAddress(email)) throw fail(400, 'Please enter a valid email address.');
-  ctx.limiters.resetPerDevice.enforce(String(device.id));
-  ctx.limiters.resetPerEmail.enforce(email.toLowerCase());
-  ctx.limiters.resetPerAddress.enforce(address);
+  await ctx.limiters.resetPerDevice.enforce(String(device.id));
+  await ctx.limiters.resetPerEmail.enforce(email.toLowerCase());
+  await ctx.limiters.resetPerAddress.enforce(address);
   ctx.tasks.run('password reset', () => queueResetMails(ctx, email));
 }
 
@@ -83,12 +84,17 @@ export async function checkResetToken(ctx: Ctx, token: string): Promise<ResetChe
   return row ? { ok: true, username: row.username } : { ok: false };
 }
 
-/** Sets a new password through a reset link; false when the link is used or expired. */
+/**
+ * Sets a new password through a reset link; false when the link is used or
+ * expired. Whoever knew the old password may be logged in somewhere: every
+ * device of the account is logged out, and its push registrations go.
+ */
 export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<boolean> {
   const row = await liveReset(ctx, token);
   if (!row) return false;
   const passwordHash = await ctx.hashes.hash(password);
-  return ctx.db.transaction().execute(async (trx) => {
+  const loggedOut: number[] = [];
+  const done = await ctx.db.transaction().execute(async (trx) => {
     // Claim the link first: of two submissions racing, only one sets the password.
     const claimed = await trx
       .updateTable('password_resets')
@@ -108,8 +114,18 @@ export async function resetPassword(ctx: Ctx, token: string, password: string): 
       .where('user_id', '=', row.user_id)
       .where('used_at', 'is', null)
       .execute();
+    const devices = await trx
+      .updateTable('device_tokens')
+      .set({ user_id: null })
+      .where('user_id', '=', row.user_id)
+      .returning('id')
+      .execute();
+    loggedOut.push(...devices.map((d) => d.id));
+    await trx.deleteFrom('push_tokens').where('user_id', '=', row.user_id).execute();
     return true;
   });
+  await announceDevices(ctx, loggedOut);
+  return done;
 }
 
 export function validateNewPassword(password: string): string | undefined {

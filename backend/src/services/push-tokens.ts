@@ -7,6 +7,7 @@ import type { Device } from './sessions.js';
 export async function registerPushToken(
   ctx: Ctx,
   userId: number,
+  device: Device,
   { push_token: token, old_push_token: old }: FieldsOf<'pushToken'>,
 ): Promise<void> {
   const ts = ctx.nowS();
@@ -21,8 +22,18 @@ export async function registerPushToken(
     // A token belongs to one installation; after a change of account it serves the new one.
     await trx
       .insertInto('push_tokens')
-      .values({ token, user_id: userId, created_at: ts, last_access_at: ts })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, last_access_at: ts }))
+      .values({
+        token,
+        user_id: userId,
+        created_at: ts,
+        last_access_at: ts,
+        device_token_id: device.id,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('token')
+          .doUpdateSet({ user_id: userId, last_access_at: ts, device_token_id: device.id }),
+      )
       .execute();
   });
 }
@@ -31,13 +42,24 @@ export async function registerPushToken(
 export async function recordPushTokenAccess(
   ctx: Ctx,
   userId: number,
+  device: Device,
   token: string,
 ): Promise<void> {
   const ts = ctx.nowS();
   await ctx.db
     .insertInto('push_tokens')
-    .values({ token, user_id: userId, created_at: ts, last_access_at: ts })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, last_access_at: ts }))
+    .values({
+      token,
+      user_id: userId,
+      created_at: ts,
+      last_access_at: ts,
+      device_token_id: device.id,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ user_id: userId, last_access_at: ts, device_token_id: device.id }),
+    )
     .execute();
 }
 

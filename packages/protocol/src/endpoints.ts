@@ -198,6 +198,17 @@ export const endpoints = {
     fields: { user_id: userId, device_token: deviceToken },
     reply: reply({}),
   }),
+  /**
+   * Ends the session of this installation: its device token stays, bound to
+   * nobody, and the push tokens it registered are dropped.
+   */
+  logout: endpoint({
+    path: 'logout.php',
+    method: 'POST',
+    access: 'user',
+    fields: { user_id: userId, device_token: deviceToken },
+    reply: reply({}),
+  }),
   pushToken: endpoint({
     path: 'push_token.php',
     method: 'POST',
