@@ -43,6 +43,7 @@ import { HEARTBEAT_MS, pushStreamRoute } from './routes/push-stream.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { webAppRoutes } from './routes/web-app.js';
 import { createLimiters, type Ctx } from './services/context.js';
+import { schedulePruning } from './services/housekeeping.js';
 import { logDestination, loggerOptions, OneLinePerRequest } from './request-log.js';
 
 /** What tests and the server reach besides the HTTP surface. */
@@ -213,6 +214,12 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     log: app.log,
     nowS: () => Math.floor(now() / 1000),
   };
+  const stopPruning =
+    config.pruneIntervalMs > 0 ? schedulePruning(ctx, config.pruneIntervalMs) : () => undefined;
+  app.addHook('preClose', (done) => {
+    stopPruning();
+    done();
+  });
   app.decorate('quillarbo', { ctx, database, health: dbHealth, stream, draining: () => draining });
 
   const ownOrigin = new URL(config.publicUrl).origin;
@@ -237,6 +244,9 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     if (draining) reply.header('Connection', 'close');
     done(null, payload);
   });
+  // The app sends forms and nothing else; a JSON or text body is refused
+  // (415) rather than read one way here and another way there.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   // Refusals bypass the route's reply schema, which describes its success.

@@ -83,6 +83,10 @@ export interface Config {
   shutdownGraceMs: number;
   /** Password hashing: threads of its own, and how long a request may wait for one. */
   hashing: { threads: number; queue: number; waitMs: number };
+  /** Device tokens unused this long are deleted. */
+  deviceTokenMaxIdleDays: number;
+  /** How often the pruning runs; 0 turns it off. */
+  pruneIntervalMs: number;
   /** The outgoing mail queue. */
   mail: {
     attempts: number;
@@ -191,6 +195,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       queue: int(env, 'HASH_QUEUE', 8 * hashThreads),
       waitMs: int(env, 'HASH_WAIT_MS', 1_000),
     },
+    deviceTokenMaxIdleDays: int(env, 'DEVICE_TOKEN_MAX_IDLE_DAYS', 400),
+    pruneIntervalMs: int(env, 'PRUNE_INTERVAL_S', 60 * 60) * 1000,
     mail: {
       attempts: int(env, 'MAIL_ATTEMPTS', 5),
       attemptTimeoutMs: int(env, 'MAIL_ATTEMPT_TIMEOUT_MS', 30_000),

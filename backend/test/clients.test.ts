@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get as httpGet, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,31 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { dialects, eventually, type Player, TestWorld } from './helpers.js';
 import { BackendProcess } from './processes.js';
-
-/** An open event stream, with everything it received so far. */
-interface OpenStream {
-  res: IncomingMessage;
-  text: () => string;
-  ended: Promise<void>;
-}
-
-function openStream(base: string, pushToken: string, deviceToken: string): Promise<OpenStream> {
-  const url = `${base}/api/push_stream.php?push_token=${encodeURIComponent(pushToken)}&device_token=${encodeURIComponent(deviceToken)}`;
-  return new Promise((resolve, reject) => {
-    const req = httpGet(url, { headers: { origin: 'capacitor://localhost' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      const ended = new Promise<void>((done) => {
-        res.on('end', done);
-        res.on('close', done);
-        res.on('error', () => done());
-      });
-      resolve({ res, text: () => text, ended });
-    });
-    req.on('error', reject);
-  });
-}
+import { openStream } from './streams.js';
 
 async function streamTokenOf(p: Player): Promise<string> {
   const token = (await p.get('push_stream_token')).push_token as string;

@@ -94,6 +94,8 @@ export class TestWorld {
         databaseUrl: this.dialect.url,
         databaseSchema: this.schema,
         sqliteFile: ':memory:',
+        // Tests that prune call it themselves.
+        pruneIntervalMs: 0,
         ...settings,
       },
     );

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
@@ -47,7 +48,7 @@ forEachDialect('the HTTP surface', (w) => {
     expect(JSON.parse(res.body)).toEqual({ status: 413, msg: 'The request is too large.' });
   });
 
-  it('refuses a field sent twice or as JSON of the wrong type', async () => {
+  it('refuses a field sent twice, and a JSON body whatever it holds', async () => {
     const alice = await w().player('alice');
     const bob = await w().player('bob');
     const twice = await w().app.inject({
@@ -68,7 +69,10 @@ forEachDialect('the HTTP surface', (w) => {
         device_token: alice.token,
       }),
     });
-    expect(JSON.parse(json.body)).toEqual({ status: 400, msg: 'Invalid receiver.' });
+    expect(JSON.parse(json.body)).toEqual({
+      status: 415,
+      msg: 'Please send the fields as a form.',
+    });
   });
 
   it('answers a real fault with HTTP 500 and a message that gives nothing away', async () => {
@@ -85,9 +89,38 @@ forEachDialect('the HTTP surface', (w) => {
     });
   });
 
-  it('answers an unknown endpoint with HTTP 404 and a wrong method likewise', async () => {
-    expect((await w().app.inject({ method: 'GET', url: '/api/nothing.php' })).statusCode).toBe(404);
-    expect((await w().app.inject({ method: 'GET', url: '/api/login.php' })).statusCode).toBe(404);
+  it.each([
+    ['an unknown endpoint', '/api/nothing.php', 404, 'Unknown endpoint.'],
+    ['a wrong method', '/api/login.php', 404, 'Unknown endpoint.'],
+    ['a bad address in the API', '/api/%', 400, 'The address could not be read.'],
+    ['a bad address elsewhere', '/%zz', 400, 'The address could not be read.'],
+  ])('answers %s in the envelope', async (_what, url, code, msg) => {
+    const res = await w().app.inject({ method: 'GET', url });
+    expect([res.statusCode, res.headers['content-type'], JSON.parse(res.body)]).toEqual([
+      code,
+      'application/json; charset=utf-8',
+      { status: code, msg },
+    ]);
+  });
+
+  it('answers headers too large in the envelope', async () => {
+    await w().app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = w().app.server.address() as AddressInfo;
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const s = connect(port, '127.0.0.1', () =>
+        s.write(
+          `GET /api/get_home.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        ),
+      );
+      s.on('data', (d: Buffer) => (text += d.toString()));
+      s.on('close', () => resolve(text));
+      s.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 431 /);
+    expect(reply.split('\r\n\r\n')[1]).toBe(
+      '{"status":431,"msg":"The request headers are too large."}',
+    );
   });
 });
 
@@ -118,8 +151,19 @@ it('serves the built app with index.html for its routes, beside the API', async 
     expect(gunzipSync(compressed.rawPayload).toString()).toBe('console.log(1)');
     expect(chunk.headers['content-encoding']).toBeUndefined();
     expect(chunk.body).toBe('console.log(1)');
-    expect((await app.inject({ method: 'GET', url: '/assets/missing.png' })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/api/missing.php' })).statusCode).toBe(404);
+    // Refusals of the file server come in the envelope, with their own HTTP status.
+    for (const [url, code] of [
+      ['/assets/missing.png', 404],
+      ['/api/missing.php', 404],
+      ['/static/%00', 403],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type']], url).toEqual([
+        code,
+        'application/json; charset=utf-8',
+      ]);
+      expect(JSON.parse(res.body), url).toMatchObject({ status: code, msg: expect.any(String) });
+    }
   } finally {
     await app.close();
     rmSync(dist, { recursive: true, force: true });

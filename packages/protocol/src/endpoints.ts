@@ -71,8 +71,8 @@ function reply<P extends TProperties>(properties: P) {
 /** A token the backend issues is never empty. */
 const token = Type.String({ minLength: 1 });
 
-const username = text('username', USERNAME_MAX, { required: true, trim: true });
-const password = text('password', PASSWORD_MAX, { required: true });
+const username = text('username', USERNAME_MAX, { required: true, trim: true, name: true });
+const password = text('password', PASSWORD_MAX, { required: true, password: true });
 const pushToken = text('push token', PUSH_TOKEN_MAX, { required: true, trim: true });
 
 function endpoint<const E extends Endpoint>(e: E): E {
@@ -172,9 +172,9 @@ export const endpoints = {
     fields: {
       username,
       user_id: userId,
-      word: text('word', WORD_MAX, { required: true }),
+      word: text('word', WORD_MAX, { required: true, name: true }),
       meaning: text('meaning', MEANING_MAX),
-      category_name: text('category name', CATEGORY_NAME_MAX),
+      category_name: text('category name', CATEGORY_NAME_MAX, { name: true }),
       device_token: deviceToken,
     },
     reply: reply({ challenge: Challenge }),

@@ -42,10 +42,19 @@ export type ConstantField = Field<'constant', never>;
 
 export type ValueOf<F> = F extends Field<FieldKind, infer V> ? V : never;
 
-// NUL cannot be stored in PostgreSQL text and other C0 controls have no place in
-// a name or a chat line; everything else, emoji and right-to-left marks too,
-// is kept exactly as sent.
-export const PLAIN_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+// NUL cannot be stored in PostgreSQL text, and the other C0 and C1 controls
+// have no place in a name or a chat line; a carriage return only as part of
+// a CRLF newline. Everything else, emoji and right-to-left marks too, is kept
+// exactly as sent.
+export const PLAIN_TEXT_PATTERN = '^(?:[^\\u0000-\\u0008\\u000b-\\u001f\\u007f-\\u009f]|\\r\\n)*$';
+// Names, words and category names are shown inside other sentences (a
+// notification, a list): there a bidirectional embedding, override or isolate
+// would reorder the text around it, so they are refused too.
+export const NAME_TEXT_PATTERN =
+  '^(?:[^\\u0000-\\u0008\\u000b-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]|\\r\\n)*$';
+// A password is never shown: it keeps every character it was set with, all
+// but the C0 controls PostgreSQL or a form cannot carry as typed.
+export const PASSWORD_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 const BLANK_PATTERN = '^\\s*$';
 
 /** A positive whole number that fits a 32-bit signed column, as decimal text. */
@@ -69,7 +78,7 @@ export const FORMATS = {
 export function text(
   label: string,
   max: number,
-  options: { required?: boolean; trim?: boolean } = {},
+  options: { required?: boolean; trim?: boolean; name?: boolean; password?: boolean } = {},
 ): TextField {
   const required = options.required ?? false;
   return {
@@ -80,7 +89,11 @@ export function text(
     required,
     schema: Type.String({
       maxLength: max,
-      pattern: PLAIN_TEXT_PATTERN,
+      pattern: options.password
+        ? PASSWORD_TEXT_PATTERN
+        : options.name
+          ? NAME_TEXT_PATTERN
+          : PLAIN_TEXT_PATTERN,
       ...(required ? { not: { pattern: BLANK_PATTERN } } : {}),
     }),
   };
