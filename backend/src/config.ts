@@ -173,7 +173,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       deviceTokensPerIp: limit(env, 'LIMIT_DEVICE_TOKENS_PER_IP', 300, 60),
       reportsPerUser: limit(env, 'LIMIT_REPORTS_PER_USER', 20, 60 * 60),
       loginPerAddress: limit(env, 'LIMIT_LOGIN_PER_IP', 100, 15 * 60),
-      signupPerAddress: limit(env, 'LIMIT_SIGNUP_PER_IP', 30, 60 * 60),
+      signupPerAddress: limit(env, 'LIMIT_SIGNUP_PER_IP', 100, 60 * 60),
       resetPerAddress: limit(env, 'LIMIT_RESET_PER_IP', 30, 60 * 60),
     },
     concedeAfterDays: int(env, 'CONCEDE_AFTER_DAYS', 7),

@@ -88,7 +88,14 @@ export class TestWorld {
     if (this.dialect.name === 'postgres') this.schema = `t_${randomBytes(6).toString('hex')}`;
     const { now, mailer, pushSender, ...settings } = overrides;
     this.config = loadConfig(
-      { DATA_DIR: this.dataDir, APP_DIST: join(this.dataDir, 'no-app') },
+      {
+        DATA_DIR: this.dataDir,
+        APP_DIST: join(this.dataDir, 'no-app'),
+        // Every test player comes from one address.
+        LIMIT_SIGNUP_PER_IP_MAX: '100000',
+        LIMIT_LOGIN_PER_IP_MAX: '100000',
+        LIMIT_RESET_PER_IP_MAX: '100000',
+      },
       {
         logger: false,
         databaseUrl: this.dialect.url,

@@ -84,6 +84,10 @@ export async function startBackend(appDist: string): Promise<RunningBackend> {
         LOG_REQUESTS: process.env.E2E_LOG_REQUESTS ?? '0',
         // Every test page is a new installation asking for a device token from the same address.
         LIMIT_DEVICE_TOKENS_PER_IP_MAX: '100000',
+        LIMIT_SIGNUP_PER_IP_MAX: '100000',
+        LIMIT_LOGIN_PER_IP_MAX: '100000',
+        LIMIT_RESET_PER_IP_MAX: '100000',
+        PUSH_STREAMS_PER_ADDRESS: '100000',
         DATABASE_URL: '',
       },
     },

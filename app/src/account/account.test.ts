@@ -255,7 +255,24 @@ describe('UserPage', () => {
     expect(s.store.get(KEYS.deviceToken)).toBe('tok');
     expect(s.push.calls).toBe(1);
     expect(s.navigator.stack).toEqual([`/home?x=${NOW}`]);
-    expect(s.http.requests).toHaveLength(0);
+    // The backend is told, for the user that was logged in.
+    expect(s.http.lastEndpoint()).toBe('logout.php');
+    expect(s.http.lastFields()[0]).toEqual(['user_id', '5']);
+  });
+
+  it('logs out offline all the same, without waiting for the backend', async () => {
+    const s = setup();
+    let answer!: (r: { status: number; body: string }) => void;
+    s.http.replyWith(() => new Promise((resolve) => (answer = resolve)));
+    s.page.doLogout();
+    // Done before the request has any answer.
+    expect(s.globals.isLoggedIn()).toBe(false);
+    expect(s.push.calls).toBe(1);
+    expect(s.navigator.stack).toEqual([`/home?x=${NOW}`]);
+    answer({ status: 0, body: '' });
+    await settle();
+    expect(s.overlays.alertMessages).toEqual([]);
+    expect(s.globals.isLoggedIn()).toBe(false);
   });
 
   it('deletes the data, stays logged in and loads the profile again', async () => {

@@ -73,6 +73,9 @@ export class UserPage implements PageLifecycle {
   }
 
   doLogout(): void {
+    // The backend ends the session too, so the token no longer serves the
+    // account; the logout here never waits for it, and works offline.
+    this.deps.api.logout().catch((e: unknown) => error('logout request failed', e));
     this.deps.globals.logout();
     this.deps.push.signout().catch((e: unknown) => error('push sign-out failed', e));
     this.deps.navigator.root(`/home?x=${Date.now()}`);

@@ -82,6 +82,11 @@ export class ApiService {
     );
   }
 
+  /** Ends this installation's session on the backend; the request is built with the current user at once. */
+  logout() {
+    return this.send(this.server.logout({ user_id: this.getUserId() }));
+  }
+
   deleteData() {
     return this.send(this.server.deleteData({ user_id: this.getUserId() }));
   }

@@ -123,6 +123,10 @@ export class Server {
     return this.request('challengeResult', r);
   }
 
+  logout(r: RequestOf<'logout'>) {
+    return this.request('logout', r);
+  }
+
   deleteData(r: RequestOf<'deleteData'>) {
     return this.request('deleteData', r);
   }

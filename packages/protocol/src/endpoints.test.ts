@@ -37,6 +37,7 @@ describe('the endpoint table', () => {
     ['sendMessage', 'POST send_message.php', 'receiver_id message_text user_id device_token'],
     ['getRandomUser', 'GET get_random_user.php', 'x user_id device_token'],
     ['pushStreamToken', 'GET push_stream_token.php', 'device_token'],
+    ['logout', 'POST logout.php', 'user_id device_token'],
   ] as [EndpointName, string, string][])('%s is %s with the fields %s', (name, route, fields) => {
     const e = endpoints[name];
     expect(`${e.method} ${e.path}`).toBe(route);
@@ -46,7 +47,7 @@ describe('the endpoint table', () => {
   it('lists every endpoint once', () => {
     const paths = Object.values(endpoints).map((e) => e.path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toHaveLength(28);
+    expect(paths).toHaveLength(29);
   });
 
   it('starts every reply with the envelope, so refusals and successes share their first bytes', () => {
