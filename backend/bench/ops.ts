@@ -1,0 +1,412 @@
+// Load figures for the backend as an operator runs it: push delivery across
+// processes on PostgreSQL, what N processes serve, how many push streams one
+// process holds, logins and a static file under a flood of password hashes,
+// and the timing of the password reset form. Each figure beside a baseline
+// measured in the same run; written to the "backend-ops" section of
+// docs/benchmarks.md.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet, type IncomingMessage } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type EndpointName, endpoints } from '@quillarbo/protocol';
+import autocannon from 'autocannon';
+import pg from 'pg';
+// @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
+import { writeBenchSection } from '../../scripts/bench-report.mjs';
+import { BackendProcess } from '../test/processes.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..', '..');
+type Reply = { status: number; msg?: string; [k: string]: unknown };
+
+const OPEN = {
+  LOG_REQUESTS: '0',
+  LIMIT_DEVICE_TOKENS_PER_IP_MAX: '100000000',
+  LIMIT_SIGNUP_PER_IP_MAX: '100000000',
+  LIMIT_LOGIN_PER_IP_MAX: '100000000',
+  LIMIT_LOGIN_PER_DEVICE_MAX: '100000000',
+  LIMIT_LOGIN_PER_NAME_MAX: '100000000',
+  LIMIT_RESET_PER_IP_MAX: '100000000',
+  LIMIT_RESET_PER_DEVICE_MAX: '100000000',
+  LIMIT_RESET_PER_EMAIL_MAX: '100000000',
+  PUSH_STREAMS_PER_ADDRESS: '100000000',
+  CONNECTIONS_PER_ADDRESS: '0',
+};
+
+function databaseUrl(): string {
+  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (given) return given;
+  const r = spawnSync('bash', [join(repo, 'scripts', 'pg-start.sh')], { encoding: 'utf8' });
+  const line = r.stdout.trim().split('\n').at(-1) ?? '';
+  if (!line.startsWith('TEST_DATABASE_URL=')) throw new Error(`no PostgreSQL: ${r.stderr}`);
+  return line.slice('TEST_DATABASE_URL='.length);
+}
+
+async function call(
+  p: BackendProcess,
+  name: EndpointName,
+  fields: Record<string, string | number>,
+  token = '',
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const e = endpoints[name];
+  const values: Record<string, string | number> = { ...fields, device_token: token };
+  const text = Object.keys(e.fields)
+    .filter((k) => values[k] !== undefined)
+    .map((k) => `${k}=${encodeURIComponent(String(values[k]))}`)
+    .join('&');
+  const res =
+    e.method === 'GET'
+      ? await fetch(`${p.url}/api/${e.path}?${text}`, { headers })
+      : await fetch(`${p.url}/api/${e.path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: text,
+        });
+  return (await res.json()) as Reply;
+}
+
+interface Account {
+  id: number;
+  token: string;
+}
+
+async function signUp(p: BackendProcess, name: string, email = ''): Promise<Account> {
+  const token = (await call(p, 'getDeviceToken', {})).device_token as string;
+  const r = await call(
+    p,
+    'signup',
+    { username: name, password: 'bench-pass', email, profile_type: 'public' },
+    token,
+  );
+  if (r.status !== 200) throw new Error(`sign-up ${name}: ${r.msg}`);
+  return { id: (r.user as { id: number }).id, token };
+}
+
+/** An event stream whose events are handed to `onEvent` as they come. */
+function listen(
+  p: BackendProcess,
+  pushToken: string,
+  deviceToken: string,
+  agent: Agent,
+  onEvent: (data: string) => void = () => undefined,
+): Promise<IncomingMessage> {
+  const url = `${p.url}/api/push_stream.php?push_token=${encodeURIComponent(pushToken)}&device_token=${encodeURIComponent(deviceToken)}`;
+  return new Promise((resolve, reject) => {
+    httpGet(url, { agent }, (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let i: number;
+        while ((i = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, i);
+          buffer = buffer.slice(i + 2);
+          const m = /^data: (.*)$/m.exec(frame);
+          if (m) onEvent(m[1]!);
+        }
+      });
+      resolve(res);
+    }).on('error', reject);
+  });
+}
+
+const quantile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+const ms = (x: number): string => (x < 10 ? x.toFixed(2) : x.toFixed(1));
+const rssKiB = (pid: number): number =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
+
+// --- push across processes, and what two processes serve -----------------
+
+async function acrossProcesses(url: string): Promise<string> {
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const data = mkdtempSync(join(tmpdir(), 'quillarbo-bench-ops-'));
+  const env = { ...OPEN, DATABASE_URL: url, DATABASE_SCHEMA: schema, DATA_DIR: data };
+  const [one, two] = await Promise.all([BackendProcess.start(env), BackendProcess.start(env)]);
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  try {
+    const far = await signUp(one, 'sender_far');
+    const near = await signUp(two, 'sender_near');
+    const bob = await signUp(two, 'receiver');
+    const push = (await call(two, 'pushStreamToken', {}, bob.token)).push_token as string;
+    await call(
+      two,
+      'pushToken',
+      { push_token: push, old_push_token: '', user_id: bob.id },
+      bob.token,
+    );
+    const waiting = new Map<string, () => void>();
+    const stream = await listen(two, push, bob.token, agent, (data) => {
+      const text = (
+        JSON.parse(
+          decodeURIComponent((JSON.parse(data) as { data: { message: string } }).data.message),
+        ) as {
+          message_text: string;
+        }
+      ).message_text;
+      waiting.get(text)?.();
+    });
+    const timings = { far: [] as number[], near: [] as number[] };
+    for (let i = 0; i < 400; i++) {
+      const [who, via, kind] = i % 2 ? [far, one, 'far' as const] : [near, two, 'near' as const];
+      const text = `m${i}`;
+      const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
+      const t0 = performance.now();
+      await call(
+        via,
+        'sendMessage',
+        { receiver_id: bob.id, message_text: text, user_id: who.id },
+        who.token,
+      );
+      await arrived;
+      if (i >= 40) timings[kind].push(performance.now() - t0);
+      waiting.delete(text);
+    }
+    stream.destroy();
+
+    // What one process and two serve of the chat poll, on the same database.
+    const since = Math.floor(Date.now() / 1000) - 5;
+    const poll = (p: BackendProcess) =>
+      autocannon({
+        url: `${p.url}/api/get_inbox_messages.php?id=${far.id}&user_id=${bob.id}&timestamp=${since}&device_token=${encodeURIComponent(bob.token)}`,
+        connections: 50,
+        duration: 8,
+      });
+    const single = await poll(one);
+    const [a, b] = await Promise.all([poll(one), poll(two)]);
+    const pair = a.requests.average + b.requests.average;
+    const errors = single.non2xx + a.non2xx + b.non2xx + single.errors + a.errors + b.errors;
+    const farP50 = quantile(timings.far, 0.5);
+    const nearP50 = quantile(timings.near, 0.5);
+    return [
+      `Push delivery of a chat message to a web push stream (from the send request to the event on the stream), two processes on one PostgreSQL (${timings.far.length} messages each way, after 40 to warm up):`,
+      '',
+      '| sent through | p50 | p99 | ratio of p50 to the same process |',
+      '|---|---:|---:|---:|',
+      `| the process that holds the stream (baseline) | ${ms(nearP50)} ms | ${ms(quantile(timings.near, 0.99))} ms | 1.00 |`,
+      `| the other process (LISTEN/NOTIFY) | ${ms(farP50)} ms | ${ms(quantile(timings.far, 0.99))} ms | ${(farP50 / nearP50).toFixed(2)} |`,
+      '',
+      `Two processes on one PostgreSQL against one, the incremental chat poll, 50 connections per process for 8 s (one autocannon per process, on the same machine as both): one process ${Math.round(single.requests.average).toLocaleString('en')} requests/s (p99 ${single.latency.p99} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${Math.max(a.latency.p99, b.latency.p99)} ms), ratio ${(pair / single.requests.average).toFixed(2)}. Failed or non-200 replies: ${errors}.`,
+    ].join('\n');
+  } finally {
+    agent.destroy();
+    await Promise.all([one.stop(), two.stop()]);
+    await dropSchema(url, schema);
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+// --- push streams held by one process ------------------------------------
+
+async function streamsHeld(count: number): Promise<string> {
+  const data = mkdtempSync(join(tmpdir(), 'quillarbo-bench-ops-'));
+  const p = await BackendProcess.start({ ...OPEN, DATA_DIR: data });
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+  const held: IncomingMessage[] = [];
+  try {
+    const alice = await signUp(p, 'alice');
+    const bob = await signUp(p, 'bob');
+    const push = (await call(p, 'pushStreamToken', {}, bob.token)).push_token as string;
+    await call(
+      p,
+      'pushToken',
+      { push_token: push, old_push_token: '', user_id: bob.id },
+      bob.token,
+    );
+    const latency = async (): Promise<number[]> => {
+      const out: number[] = [];
+      let resolveNext: (() => void) | undefined;
+      const res = await listen(p, push, bob.token, agent, () => resolveNext?.());
+      for (let i = 0; i < 60; i++) {
+        const arrived = new Promise<void>((r) => (resolveNext = r));
+        const t0 = performance.now();
+        await call(
+          p,
+          'sendMessage',
+          { receiver_id: bob.id, message_text: `x${i}`, user_id: alice.id },
+          alice.token,
+        );
+        await arrived;
+        if (i >= 10) out.push(performance.now() - t0);
+      }
+      res.destroy();
+      return out;
+    };
+    const idle = await latency();
+    const before = rssKiB(p.child.pid!);
+    for (let i = 0; i < count; i += 250) {
+      await Promise.all(
+        Array.from({ length: Math.min(250, count - i) }, async () => {
+          const device = (await call(p, 'getDeviceToken', {})).device_token as string;
+          const token = (await call(p, 'pushStreamToken', {}, device)).push_token as string;
+          held.push(await listen(p, token, device, agent));
+        }),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = rssKiB(p.child.pid!);
+    const busy = await latency();
+    const perStream = ((after - before) * 1024) / count;
+    const idleP50 = quantile(idle, 0.5);
+    const busyP50 = quantile(busy, 0.5);
+    const max = 10_000;
+    const bound = 32 * 1024;
+    return [
+      `One process (SQLite) holding ${count.toLocaleString('en')} open push streams, each of its own installation: resident memory ${Math.round(before / 1024)} MiB before, ${Math.round(after / 1024)} MiB after, about ${(perStream / 1024).toFixed(1)} KiB per idle stream. A notification to one player with them all open: p50 ${ms(busyP50)} ms, p99 ${ms(quantile(busy, 0.99))} ms, against p50 ${ms(idleP50)} ms with none open (ratio ${(busyP50 / idleP50).toFixed(2)}).`,
+      '',
+      `Within its bounds (\`PUSH_STREAMS_MAX\` ${max.toLocaleString('en')}, \`PUSH_STREAM_BUFFER_BYTES\` ${bound / 1024} KiB) one process holds at most ${max.toLocaleString('en')} streams: about ${Math.round((max * perStream) / 1024 / 1024)} MiB idle, and at worst ${Math.round((max * (perStream + bound)) / 1024 / 1024)} MiB with every stream's buffer full (a stream past its bound is cut, so no client can hold more). Each stream takes one file descriptor: with this machine's limit of 20,000 per process (\`ulimit -n\`), the default leaves room for the other connections. N processes behind a proxy hold N times as many.`,
+    ].join('\n');
+  } finally {
+    for (const res of held) res.destroy();
+    agent.destroy();
+    await p.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+// --- logins and a static file under a hash flood --------------------------
+
+interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function staticFile(p: BackendProcess, seconds: number): Promise<Run> {
+  const r = await autocannon({ url: `${p.url}/static/app.js`, connections: 10, duration: seconds });
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+/** A real player logging in again and again, four at a time. */
+async function realLogins(
+  p: BackendProcess,
+  token: string,
+  seconds: number,
+): Promise<{ perSecond: number; p99: number; refused: number }> {
+  const until = performance.now() + seconds * 1000;
+  const times: number[] = [];
+  let refused = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const r = await call(p, 'login', { username: 'real', password: 'bench-pass' }, token);
+        if (r.status === 200) times.push(performance.now() - t0);
+        else refused += 1;
+      }
+    }),
+  );
+  return { perSecond: times.length / seconds, p99: quantile(times, 0.99), refused };
+}
+
+async function hashFlood(): Promise<string> {
+  const data = mkdtempSync(join(tmpdir(), 'quillarbo-bench-ops-'));
+  const dist = join(data, 'dist');
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
+  writeFileSync(join(dist, 'static', 'app.js'), `// ${'x'.repeat(100 * 1024)}\n`);
+  const p = await BackendProcess.start({ ...OPEN, DATA_DIR: data, APP_DIST: dist });
+  try {
+    await signUp(p, 'real', 'real@example.com');
+    const token = (await call(p, 'getDeviceToken', {})).device_token as string;
+    const floodTokens = await Promise.all(
+      Array.from(
+        { length: 280 },
+        async () => (await call(p, 'getDeviceToken', {})).device_token as string,
+      ),
+    );
+    const quietStatic = await staticFile(p, 5);
+    const quietLogins = await realLogins(p, token, 5);
+
+    let n = 0;
+    const flood = autocannon({
+      url: p.url,
+      connections: 200,
+      duration: 12,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/login.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req) => {
+            n += 1;
+            const dt = floodTokens[n % floodTokens.length]!;
+            return { ...req, body: `username=nobody${n}&password=wrong-pass&device_token=${dt}` };
+          },
+        },
+      ],
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const [loudStatic, loudLogins] = await Promise.all([staticFile(p, 5), realLogins(p, token, 5)]);
+    const floodResult = await flood;
+    const codes = floodResult.statusCodeStats as unknown as Record<string, { count: number }>;
+    const served = floodResult.requests.total;
+
+    // The reset form: an address with an account and one without, alternately.
+    const phone = (await call(p, 'getDeviceToken', {})).device_token as string;
+    const timing = { known: [] as number[], unknown: [] as number[] };
+    for (let i = 0; i < 400; i++) {
+      const known = i % 2 === 0;
+      const t0 = performance.now();
+      await call(
+        p,
+        'forgotPassword',
+        { email: known ? 'real@example.com' : `ghost${i}@example.com` },
+        phone,
+      );
+      if (i >= 40) timing[known ? 'known' : 'unknown'].push(performance.now() - t0);
+    }
+    const k = quantile(timing.known, 0.5);
+    const u = quantile(timing.unknown, 0.5);
+    return [
+      `A flood of wrong logins (200 connections, a new name each time, from 280 device tokens, every rate limit lifted so that only the bound on hashing stands) against one process with \`HASH_THREADS\` at its default, ${Math.max(1, Math.min(8, cpus().length - 2))} on this machine. Beside it, a real player logging in (4 at a time) and a 100 KiB static file (10 connections), each for 5 s, first without the flood (baseline), then during it:`,
+      '',
+      '| measure | without the flood | during the flood | ratio |',
+      '|---|---:|---:|---:|',
+      `| static file, p50 latency | ${quietStatic.p50} ms | ${loudStatic.p50} ms | ${(loudStatic.p50 / Math.max(quietStatic.p50, 1)).toFixed(2)} |`,
+      `| static file, p99 latency | ${quietStatic.p99} ms | ${loudStatic.p99} ms | ${(loudStatic.p99 / Math.max(quietStatic.p99, 1)).toFixed(2)} |`,
+      `| static file, requests/s | ${Math.round(quietStatic.rps).toLocaleString('en')} | ${Math.round(loudStatic.rps).toLocaleString('en')} | ${(loudStatic.rps / quietStatic.rps).toFixed(2)} |`,
+      `| real logins served per second | ${quietLogins.perSecond.toFixed(0)} | ${loudLogins.perSecond.toFixed(0)} | ${(loudLogins.perSecond / quietLogins.perSecond).toFixed(2)} |`,
+      `| real login p99 | ${ms(quietLogins.p99)} ms | ${ms(loudLogins.p99)} ms | ${(loudLogins.p99 / quietLogins.p99).toFixed(2)} |`,
+      `| real logins refused ("Too many attempts") | ${quietLogins.refused} | ${loudLogins.refused} | |`,
+      '',
+      `The flood: ${served.toLocaleString('en')} requests in 12 s, of which ${(codes['200']?.count ?? 0).toLocaleString('en')} answered (a refusal in the envelope: the wrong password after a hash, or "Too many attempts" without one) and ${floodResult.non2xx + floodResult.errors + floodResult.timeouts} failed. With the limits as shipped, \`LOGIN_PER_IP\` stops such a flood from one address after 100 failures.`,
+      '',
+      `\`forgot_password.php\`, median reply time over ${timing.known.length} requests each: ${ms(k)} ms for an address with an account, ${ms(u)} ms for one without (ratio ${(k / u).toFixed(2)}).`,
+    ].join('\n');
+  } finally {
+    await p.stop();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+const url = databaseUrl();
+const across = await acrossProcesses(url);
+const held = await streamsHeld(Number(process.env.BENCH_STREAMS ?? 5000));
+const flood = await hashFlood();
+const md = [
+  '## Backend as a service (PostgreSQL scale-out, streams, hash flood)',
+  '',
+  `\`npm run bench -w backend\` (bench/ops.ts): each backend in a process of its own, request log off, loopback, ${cpus().length} cores shared with other work, Node ${process.version}.`,
+  '',
+  across,
+  '',
+  held,
+  '',
+  flood,
+].join('\n');
+writeBenchSection('backend-ops', md);
+console.log(md);
