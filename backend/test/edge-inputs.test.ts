@@ -27,7 +27,7 @@ forEachDialect('input at the edge', (w) => {
     ],
     ['a lone CR in a meaning', 'challenge', 'meaning', 'a\rfruit', NOT_ALLOWED('meaning')],
     ['a right-to-left override in a meaning', 'challenge', 'meaning', 'a \u202efruit', null],
-    ['an Arabic word with its marks', 'challenge', 'word', 'تفاحة\u200f', null],
+    ['an Arabic category name with its marks', 'challenge', 'category_name', 'فواكه\u200f', null],
   ])('%s', async (_what, endpoint, field, value, refusal) => {
     const alice = await w().player('alice');
     const bob = await w().player('bob');

@@ -22,7 +22,7 @@ export async function reportUser(
   { reported_id: reportedId, reason, message_ids: messageIds, block }: FieldsOf<'reportUser'>,
 ): Promise<void> {
   if (reportedId === userId) throw fail(400, 'You cannot report yourself.');
-  ctx.limiters.reportsPerUser.enforce(String(userId));
+  await ctx.limiters.reportsPerUser.enforce(String(userId));
   if (!(await userById(ctx, reportedId))) throw fail(404, 'This player no longer exists.');
   const ts = ctx.nowS();
   const blocked = block === 'yes';
