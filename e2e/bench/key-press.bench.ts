@@ -36,8 +36,8 @@ const ALPHABET = 'ETAOINSHRDLUCMFWYPVBGKJQXZ';
 const PAUSE_MS = 60;
 const CPU_SLOWDOWN = 4;
 const HEAP_WORDS = 100;
-/** The heap is compared with itself once the screen has settled in. */
-const HEAP_FROM_WORD = 10;
+/** Where the heap is weighed: first once the screen has settled in, then along the way. */
+const HEAP_AT_WORDS = [10, 40, 70, 100];
 /** What counts as a key: the game's letter keys, or the baseline's one button. */
 const KEY_SELECTOR = '.q-key, #bare';
 
@@ -106,7 +106,8 @@ async function newPage(browser: Browser, slow: boolean): Promise<Page> {
   return page;
 }
 
-async function playPhrases(page: Page): Promise<Sample> {
+/** Plays the phrases; `alongside` runs after each key press (the bare button's own press). */
+async function playPhrases(page: Page, alongside: () => Promise<void>): Promise<Sample> {
   await page.addInitScript(instrument, KEY_SELECTOR);
   await useWordBank(page, [
     { name: 'Idioms', code: 'idioms', words: PHRASES.map((p) => word(p, 'a saying')) },
@@ -120,6 +121,7 @@ async function playPhrases(page: Page): Promise<Sample> {
       if ((await game.chancesLeft()) === 0) break;
       await game.key(letter).click();
       await page.waitForTimeout(PAUSE_MS);
+      await alongside();
     }
     await game.resultGone();
     await game.button('Next word').click();
@@ -129,7 +131,8 @@ async function playPhrases(page: Page): Promise<Sample> {
   return collect(page);
 }
 
-async function pressBareButton(page: Page, presses: number): Promise<Sample> {
+/** A bare button on a blank page; each call of the returned press clicks it once. */
+async function bareButton(page: Page): Promise<() => Promise<void>> {
   await page.addInitScript(instrument, KEY_SELECTOR);
   await page.route('**/bench-baseline', (route) =>
     route.fulfill({
@@ -143,11 +146,10 @@ async function pressBareButton(page: Page, presses: number): Promise<Sample> {
   );
   await page.goto(`${baseUrl()}/bench-baseline`);
   const button = page.locator('#bare');
-  for (let i = 0; i < presses; i++) {
+  return async () => {
     await button.click();
     await page.waitForTimeout(PAUSE_MS);
-  }
-  return collect(page);
+  };
 }
 
 const quantile = (values: number[], q: number): number => {
@@ -172,31 +174,34 @@ function manyWords(count: number): string[] {
   return words;
 }
 
-interface Heap {
+interface Weight {
+  word: number;
   /** Bytes of JavaScript heap in use after a full collection. */
-  early: number;
-  late: number;
-  nodesEarly: number;
-  nodesLate: number;
+  used: number;
+  nodes: number;
 }
 
-/** Plays word after word and weighs the heap after a full collection, early and late. */
-async function heapOverWords(page: Page): Promise<Heap> {
+/** Plays word after word and weighs the heap after a full collection along the way. */
+async function heapOverWords(page: Page): Promise<Weight[]> {
   const words = manyWords(HEAP_WORDS + 20);
   await useWordBank(page, [
     { name: 'Nouns', code: 'nouns', words: words.map((w) => word(w, 'a word')) },
   ]);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const weigh = async () => {
+  const weigh = async (at: number): Promise<Weight> => {
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return { used: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN };
+    return {
+      word: at,
+      used: usedSize,
+      nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN,
+    };
   };
   const game = new GameScreen(page);
   await game.open();
-  let early = { used: NaN, nodes: NaN };
+  const weights: Weight[] = [];
   for (let round = 1; round <= HEAP_WORDS; round++) {
     await expect(game.boxes.first()).toBeVisible();
     for (const letter of ALPHABET) {
@@ -205,12 +210,11 @@ async function heapOverWords(page: Page): Promise<Heap> {
       await game.key(letter).click();
     }
     await game.resultGone();
-    if (round === HEAP_FROM_WORD) early = await weigh();
+    if (HEAP_AT_WORDS.includes(round)) weights.push(await weigh(round));
     await game.button('Next word').click();
     if (round % 5 === 0) await game.watchAd();
   }
-  const late = await weigh();
-  return { early: early.used, late: late.used, nodesEarly: early.nodes, nodesLate: late.nodes };
+  return weights;
 }
 
 interface Figures {
@@ -218,12 +222,14 @@ interface Figures {
   bare: Sample;
 }
 
+/** The game and the bare button take turns, press for press, so both see the same machine. */
 async function measure(browser: Browser, slow: boolean): Promise<Figures> {
-  const gamePage = await newPage(browser, slow);
-  const ours = await playPhrases(gamePage);
-  await gamePage.context().close();
   const barePage = await newPage(browser, slow);
-  const bare = await pressBareButton(barePage, ours.presses.length);
+  const pressBare = await bareButton(barePage);
+  const gamePage = await newPage(browser, slow);
+  const ours = await playPhrases(gamePage, pressBare);
+  const bare = await collect(barePage);
+  await gamePage.context().close();
   await barePage.context().close();
   return { ours, bare };
 }
@@ -258,8 +264,8 @@ ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.
 
 Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
 shared with other work, the built app served by the backend, sound on. ${presses.length}
-letter-key presses over ${PHRASES.length} played phrases, against as many presses of a bare
-button on a blank page in the same run, first on this machine's CPU, then with the CPU slowed
+letter-key presses over ${PHRASES.length} played phrases, each followed by a press of a bare
+button on a blank page (the two take turns), first on this machine's CPU, then with the CPU slowed
 ${CPU_SLOWDOWN}x through DevTools (the game and the bare button alike). Measured from the press to
 the end of the first frame rendered after it, so up to one frame of it is the wait for that frame,
 on the blank page too. The presses that end a word (${presses.filter((p) => p.ends).length}) also
@@ -274,9 +280,12 @@ With the CPU slowed ${CPU_SLOWDOWN}x:
 ${table(slow)}
 
 JavaScript heap in use after a full collection, over ${HEAP_WORDS} words played in a row (each
-won or lost, then Next word, an ad every fifth): ${MB(heap.early)} after word ${HEAP_FROM_WORD},
-${MB(heap.late)} after word ${HEAP_WORDS} (${(heap.late / heap.early).toFixed(2)}x; aim: flat,
-within 1.1x); DOM nodes ${heap.nodesEarly} and ${heap.nodesLate}.`;
+won or lost, then Next word, an ad every fifth), against itself after word ${HEAP_AT_WORDS[0]}
+(aim: flat, within 1.1x):
+
+| after word | JS heap | ratio | DOM nodes |
+|---:|---:|---:|---:|
+${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
