@@ -177,8 +177,9 @@ async function acrossProcesses(url: string): Promise<string> {
     }
     stream.destroy();
 
-    // What one process and two serve of the chat poll, on the same database.
-    const since = Math.floor(Date.now() / 1000) - 5;
+    // What one process and two serve of the chat poll, on the same database:
+    // a poll that finds nothing new, as most do.
+    const since = Math.floor(Date.now() / 1000) + 1;
     const poll = (p: BackendProcess) =>
       autocannon({
         url: `${p.url}/api/get_inbox_messages.php?id=${far.id}&user_id=${bob.id}&timestamp=${since}&device_token=${encodeURIComponent(bob.token)}`,
@@ -199,7 +200,7 @@ async function acrossProcesses(url: string): Promise<string> {
       `| the process that holds the stream (baseline) | ${ms(nearP50)} ms | ${ms(quantile(timings.near, 0.99))} ms | 1.00 |`,
       `| the other process (LISTEN/NOTIFY) | ${ms(farP50)} ms | ${ms(quantile(timings.far, 0.99))} ms | ${(farP50 / nearP50).toFixed(2)} |`,
       '',
-      `Two processes on one PostgreSQL against one, the incremental chat poll, 50 connections per process for 8 s (one autocannon per process, on the same machine as both): one process ${Math.round(single.requests.average).toLocaleString('en')} requests/s (p99 ${single.latency.p99} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${Math.max(a.latency.p99, b.latency.p99)} ms), ratio ${(pair / single.requests.average).toFixed(2)}. Failed or non-200 replies: ${errors}.`,
+      `Two processes on one PostgreSQL against one, the incremental chat poll finding nothing new, 50 connections per process for 8 s (one autocannon per process, on the same machine as both): one process ${Math.round(single.requests.average).toLocaleString('en')} requests/s (p99 ${single.latency.p99} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${Math.max(a.latency.p99, b.latency.p99)} ms), ratio ${(pair / single.requests.average).toFixed(2)}. Failed or non-200 replies: ${errors}.`,
     ].join('\n');
   } finally {
     agent.destroy();
@@ -303,7 +304,9 @@ async function realLogins(
     Array.from({ length: 4 }, async () => {
       while (performance.now() < until) {
         const t0 = performance.now();
-        const r = await call(p, 'login', { username: 'real', password: 'bench-pass' }, token);
+        const r = await call(p, 'login', { username: 'real', password: 'bench-pass' }, token, {
+          'x-forwarded-for': PLAYER_ADDRESS,
+        });
         if (r.status === 200) times.push(performance.now() - t0);
         else refused += 1;
       }
@@ -312,13 +315,24 @@ async function realLogins(
   return { perSecond: times.length / seconds, p99: quantile(times, 0.99), refused };
 }
 
+const PLAYER_ADDRESS = '192.0.2.7';
+const FLOOD_ADDRESS = '203.0.113.9';
+/** Three times the wrong logins per second measured in the attack that filed this work (8,400 in 25 s). */
+const FLOOD_RATE = 1000;
+
 async function hashFlood(): Promise<string> {
   const data = mkdtempSync(join(tmpdir(), 'quillarbo-bench-ops-'));
   const dist = join(data, 'dist');
   mkdirSync(join(dist, 'static'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
   writeFileSync(join(dist, 'static', 'app.js'), `// ${'x'.repeat(100 * 1024)}\n`);
-  const p = await BackendProcess.start({ ...OPEN, DATA_DIR: data, APP_DIST: dist });
+  // Behind a proxy, as deployed: the flood and the player come from addresses of their own.
+  const p = await BackendProcess.start({
+    ...OPEN,
+    DATA_DIR: data,
+    APP_DIST: dist,
+    TRUST_PROXY: '1',
+  });
   try {
     await signUp(p, 'real', 'real@example.com');
     const token = (await call(p, 'getDeviceToken', {})).device_token as string;
@@ -336,11 +350,15 @@ async function hashFlood(): Promise<string> {
       url: p.url,
       connections: 200,
       duration: 12,
+      overallRate: FLOOD_RATE,
       requests: [
         {
           method: 'POST',
           path: '/api/login.php',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': FLOOD_ADDRESS,
+          },
           setupRequest: (req) => {
             n += 1;
             const dt = floodTokens[n % floodTokens.length]!;
@@ -372,7 +390,7 @@ async function hashFlood(): Promise<string> {
     const k = quantile(timing.known, 0.5);
     const u = quantile(timing.unknown, 0.5);
     return [
-      `A flood of wrong logins (200 connections, a new name each time, from 280 device tokens, every rate limit lifted so that only the bound on hashing stands) against one process with \`HASH_THREADS\` at its default, ${Math.max(1, Math.min(8, cpus().length - 2))} on this machine. Beside it, a real player logging in (4 at a time) and a 100 KiB static file (10 connections), each for 5 s, first without the flood (baseline), then during it:`,
+      `A flood of wrong logins from one address, ${FLOOD_RATE.toLocaleString('en')} a second offered over 200 connections (three times the rate of the attack measured before this work, and above what the hash threads can do), a new name each time, from 280 device tokens, every rate limit lifted so that only the bound on hashing stands, against one process behind a proxy (\`TRUST_PROXY=1\`) with \`HASH_THREADS\` at its default, ${Math.max(1, Math.min(8, cpus().length - 2))} on this machine. Beside it, a real player logging in from another address (4 at a time) and a 100 KiB static file (10 connections), each for 5 s, first without the flood (baseline), then during it:`,
       '',
       '| measure | without the flood | during the flood | ratio |',
       '|---|---:|---:|---:|',
@@ -393,10 +411,12 @@ async function hashFlood(): Promise<string> {
   }
 }
 
-const url = databaseUrl();
-const across = await acrossProcesses(url);
-const held = await streamsHeld(Number(process.env.BENCH_STREAMS ?? 5000));
-const flood = await hashFlood();
+// BENCH_ONLY=flood (or across, held) runs one part and writes nothing.
+const only = process.env.BENCH_ONLY;
+const want = (part: string) => !only || only === part;
+const across = want('across') ? await acrossProcesses(databaseUrl()) : '';
+const held = want('held') ? await streamsHeld(Number(process.env.BENCH_STREAMS ?? 5000)) : '';
+const flood = want('flood') ? await hashFlood() : '';
 const md = [
   '## Backend as a service (PostgreSQL scale-out, streams, hash flood)',
   '',
@@ -408,5 +428,5 @@ const md = [
   '',
   flood,
 ].join('\n');
-writeBenchSection('backend-ops', md);
+if (!only) writeBenchSection('backend-ops', md);
 console.log(md);

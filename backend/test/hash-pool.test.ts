@@ -46,3 +46,31 @@ it('refuses a request that waited too long for a thread', async () => {
   await expect(pool.hash('two-password')).rejects.toMatchObject({ status: 429 });
   await expect(first).resolves.toMatch(/^\$argon2id\$/);
 });
+
+it('turns a request away at once while every thread is busy and the queue is full', async () => {
+  pool = new HashPool({ threads: 1, queue: 1, waitMs: 5000 });
+  expect(() => pool!.admit()).not.toThrow();
+  const running = [pool.hash('one-password'), pool.hash('two-password')];
+  expect(() => pool!.admit()).toThrow(expect.objectContaining({ status: 429 }));
+  await Promise.all(running);
+  expect(() => pool!.admit()).not.toThrow();
+});
+
+it('lets every address take its turn, so one flooding cannot keep another waiting behind it', async () => {
+  pool = new HashPool({ threads: 1, queue: 3, waitMs: 10_000 });
+  const done: string[] = [];
+  const track = (label: string, address: string) =>
+    pool!.hash(`password-${label}`, address).then(() => done.push(label));
+  const all = [
+    track('flood-1', '10.0.0.1'),
+    track('flood-2', '10.0.0.1'),
+    track('flood-3', '10.0.0.1'),
+    track('flood-4', '10.0.0.1'),
+    track('player', '192.0.2.7'),
+  ];
+  // Its own queue is full: the flooding address is turned away, the other is not.
+  expect(() => pool!.admit('10.0.0.1')).toThrow(expect.objectContaining({ status: 429 }));
+  expect(() => pool!.admit('192.0.2.7')).not.toThrow();
+  await Promise.all(all);
+  expect(done).toEqual(['flood-1', 'flood-2', 'player', 'flood-3', 'flood-4']);
+});

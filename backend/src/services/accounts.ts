@@ -40,6 +40,7 @@ export async function register(
   address: string,
 ): Promise<User> {
   // Limits come before any hashing: a hash costs 19 MiB and tens of milliseconds.
+  ctx.hashes.admit(address);
   await ctx.limiters.signupPerDevice.enforce(String(device.id));
   await ctx.limiters.signupPerName.enforce(usernameKey(username));
   // Device tokens cost nothing to get, so the address is counted too.
@@ -65,7 +66,7 @@ export async function register(
     .execute();
   if (taken.some((u) => u.username_key === key)) throw fail(409, MSG_TAKEN);
   if (taken.length > 0) throw fail(409, MSG_LOOKALIKE);
-  const passwordHash = await ctx.hashes.hash(password);
+  const passwordHash = await ctx.hashes.hash(password, address);
   const inserted = await ctx.db
     .insertInto('users')
     .values({
@@ -93,6 +94,7 @@ export async function login(
   { username, password }: FieldsOf<'login'>,
   address: string,
 ): Promise<User> {
+  ctx.hashes.admit(address);
   await ctx.limiters.loginPerDevice.enforce(String(device.id));
   await ctx.limiters.loginPerName.enforce(usernameKey(username));
   // Device tokens cost nothing to get, so the address is counted too.
@@ -102,7 +104,7 @@ export async function login(
     .select(['id', 'username', 'profile_type', 'password_hash'])
     .where('username_key', '=', usernameKey(username))
     .executeTakeFirst();
-  const ok = await ctx.hashes.verify(row?.password_hash, password);
+  const ok = await ctx.hashes.verify(row?.password_hash, password, address);
   if (!row || !ok) throw fail(401, MSG.badLogin);
   // Only failures count against a name, so guessing cannot lock its owner out
   // for longer than the window, and logging in often never does.
