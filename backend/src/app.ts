@@ -194,7 +194,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     leaderboard.invalidate();
   });
   const sender = deps.pushSender ?? new RoutingPushSender(new StreamFanOut(bus), fcm);
-  const notifier = new Notifier(database.db, sender, app.log);
+  const notifier = new Notifier(database.db, sender, app.log, dbHealth);
   const mail = new MailQueue(deps.mailer ?? createMailer(config, now), app.log, config.mail);
   const hashes = new HashPool(config.hashing);
   const tasks = new BackgroundTasks(app.log, dbHealth);
@@ -292,7 +292,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     () => draining,
   );
   registerEndpoints(app, ctx, apiHandlers(ctx));
-  pushStreamRoute(app, ctx, stream, () => draining);
+  pushStreamRoute(app, ctx, stream, () => draining, dbHealth);
   resetPageRoutes(app, ctx);
   await webAppRoutes(app, config.appDist);
   return app;

@@ -86,6 +86,16 @@ describe.runIf(postgres)('database faults [postgres]', () => {
     }
     expect((await w.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
     expect((await w.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    // A push stream is asked to come back, not refused: a refusal would end it for good.
+    const stream = await w.app.inject({
+      method: 'GET',
+      url: `/api/push_stream.php?push_token=web-x&device_token=${alice.token}`,
+    });
+    expect([stream.statusCode, stream.headers['content-type']]).toEqual([
+      200,
+      'text/event-stream; charset=utf-8',
+    ]);
+    expect(stream.body).toMatch(/^retry: \d{4}\n/);
     // An outage is logged once, not once per request.
     expect(log.messages().filter((m) => m === 'database unavailable')).toHaveLength(1);
 

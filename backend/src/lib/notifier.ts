@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.js';
 import type { PushNotification, PushSender } from '../lib/push.js';
+import { type DatabaseHealth, isDatabaseUnavailable } from './db-faults.js';
 
 /**
  * Sends notifications to a player's registered push tokens without holding up
@@ -13,10 +14,13 @@ export class Notifier {
     private readonly db: Db,
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
+    private readonly health?: DatabaseHealth,
   ) {}
 
   notify(userId: number, notification: PushNotification): void {
     const p = this.deliver(userId, notification).catch((err: unknown) => {
+      // An outage is the health tracker's to log, once.
+      if (isDatabaseUnavailable(err)) return this.health?.fault(err);
       // Transport errors may carry the tokens they were sent to: name and message only.
       const e = err instanceof Error ? err : new Error(String(err));
       this.log.error({ err: { type: e.name, message: e.message } }, 'push delivery failed');

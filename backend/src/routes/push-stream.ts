@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MSG } from '../lib/api-error.js';
+import { type DatabaseHealth, isDatabaseUnavailable } from '../lib/db-faults.js';
 import type { StreamPushSender } from '../lib/push.js';
 import { findDevice } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
@@ -36,15 +37,27 @@ export function pushStreamRoute(
   ctx: Ctx,
   stream: StreamPushSender,
   isDraining: () => boolean,
+  health: DatabaseHealth,
 ): void {
   app.get('/api/push_stream.php', async (request, reply) => {
     const fields = rawFieldsOf(request);
     const deviceToken = typeof fields.device_token === 'string' ? fields.device_token : '';
     const pushToken = typeof fields.push_token === 'string' ? fields.push_token : '';
-    const device = await findDevice(ctx, deviceToken);
+    let device;
+    let belongs: boolean;
+    try {
+      device = await findDevice(ctx, deviceToken);
+      belongs = device !== undefined && (await streamTokenBelongsTo(ctx, pushToken, device));
+    } catch (err) {
+      // The database is away: an error status would end the browser's
+      // stream for good, so it is asked to come back in a few seconds.
+      if (!isDatabaseUnavailable(err)) throw err;
+      health.fault(err);
+      return comeBackLater(reply, 5000 + Math.floor(Math.random() * 5000));
+    }
     // An EventSource cannot read a reply body, so refusals use HTTP statuses here.
     if (!device) return reply.code(401).send({ status: 401, msg: MSG.invalidSession });
-    if (!(await streamTokenBelongsTo(ctx, pushToken, device))) {
+    if (!belongs) {
       return reply
         .code(403)
         .send({ status: 403, msg: 'This push token was not issued to this device.' });
