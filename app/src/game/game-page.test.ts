@@ -770,6 +770,7 @@ describe('reminders at start', () => {
     await game.open();
     expect(game.notifications.questions).toHaveLength(1);
     expect(game.notifications.cancelled).toEqual([5, 6, 8]);
+    expect(game.notifications.scheduled).toHaveLength(3);
     expect(game.page.reminderNotifications).toEqual([
       { title: 'Guess the word!', text: 'Play solo or challenge your friends' },
     ]);

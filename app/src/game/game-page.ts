@@ -543,8 +543,8 @@ export class GamePage implements PageLifecycle {
     return this.deps.reminders.doLocalNotificationThing();
   }
 
-  cancelPreviousReminderNotifications(): void {
-    this.deps.reminders.cancelPreviousReminderNotifications();
+  cancelPreviousReminderNotifications(): Promise<void> {
+    return this.deps.reminders.cancelPreviousReminderNotifications();
   }
 
   scheduleNewReminderNotifications(): Promise<void> {

@@ -6,6 +6,7 @@ import { captureLogs } from '../testing/capture-logs';
 import { REMINDER_LARGE_ICON, Reminders } from './reminders';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0, 250);
+const HOUR = 3_600_000;
 
 function setup(permission: 'granted' | 'denied' | 'prompt', ids?: number[]) {
   const s = fakeServices(ids ? { [KEYS.reminderNotificationIds]: JSON.stringify(ids) } : {});
@@ -15,13 +16,39 @@ function setup(permission: 'granted' | 'denied' | 'prompt', ids?: number[]) {
 }
 
 describe('the reminder step at the start of a game screen', () => {
-  it('asks once while undecided and, when allowed, cancels every stored id', async () => {
+  it('asks once while undecided and, when allowed, swaps the stored reminders for the next three', async () => {
     const r = setup('prompt', [11, 12, 14]);
     await r.reminders.doLocalNotificationThing();
+    const s = Math.floor(NOW / 1000);
+    expect(r.notifications.questions).toHaveLength(1);
+    expect(r.notifications.cancelled).toEqual([11, 12, 14]);
+    expect(r.notifications.scheduled.map((n) => [n.id, n.at.getTime() - NOW])).toEqual([
+      [s, 8 * HOUR],
+      [s + 1, 16 * HOUR],
+      [s + 3, 24 * HOUR],
+    ]);
+    expect(r.globals.getReminderNotificationIds()).toEqual([s, s + 1, s + 3]);
+
+    // The next start withdraws those three before posting three anew.
     await r.reminders.doLocalNotificationThing();
     expect(r.notifications.questions).toHaveLength(1);
-    expect(r.notifications.cancelled).toEqual([11, 12, 14, 11, 12, 14]);
-    expect(r.globals.getReminderNotificationIds()).toEqual([11, 12, 14]);
+    expect(r.notifications.cancelled).toEqual([11, 12, 14, s, s + 1, s + 3]);
+    expect(r.notifications.scheduled).toHaveLength(6);
+  });
+
+  it('posts the new reminders only once the withdrawal has been answered', async () => {
+    const r = setup('granted', [7]);
+    let answer!: () => void;
+    r.notifications.cancel = (id) => {
+      r.notifications.cancelled.push(id);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const step = r.reminders.doLocalNotificationThing();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.notifications.scheduled).toEqual([]);
+    answer();
+    await step;
+    expect(r.notifications.scheduled).toHaveLength(3);
   });
 
   it.each([
@@ -34,12 +61,14 @@ describe('the reminder step at the start of a game screen', () => {
     await r.reminders.doLocalNotificationThing();
     expect(r.notifications.questions.length).toBe(permission === 'prompt' ? 1 : 0);
     expect(r.notifications.cancelled).toEqual([]);
+    expect(r.notifications.scheduled).toEqual([]);
   });
 
-  it('cancels nothing when no ids are stored', async () => {
+  it('cancels nothing when no ids are stored, and still posts three', async () => {
     const r = setup('granted');
     await r.reminders.doLocalNotificationThing();
     expect(r.notifications.cancelled).toEqual([]);
+    expect(r.notifications.scheduled).toHaveLength(3);
   });
 
   it('logs and ignores failed cancellations and a failed permission check', async () => {
@@ -48,6 +77,7 @@ describe('the reminder step at the start of a game screen', () => {
     const logs = captureLogs();
     await r.reminders.doLocalNotificationThing();
     await Promise.resolve();
+    expect(r.notifications.scheduled).toHaveLength(3);
     r.notifications.failCheck = true;
     await r.reminders.doLocalNotificationThing();
     logs.restore();

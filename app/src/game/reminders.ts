@@ -25,24 +25,42 @@ export class Reminders {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Run at every start of the game screen. */
+  /**
+   * Run at every start of the game screen: once the player allows
+   * notifications, the pending reminders are withdrawn and the next three
+   * posted, so a player who stops playing hears from the game 8, 16 and 24
+   * hours after the last start.
+   */
   async doLocalNotificationThing(): Promise<void> {
+    let permission;
     try {
-      let permission = await this.notifications.checkPermission();
+      permission = await this.notifications.checkPermission();
       if (permission === 'prompt') permission = await this.notifications.requestPermission();
-      if (permission === 'granted') this.cancelPreviousReminderNotifications();
     } catch (e) {
       error('reminder permission not read', e);
+      return;
+    }
+    if (permission !== 'granted') return;
+    // The new ones wait for the withdrawal: a screen started again within the
+    // same second reuses the ids, and a late cancellation would take them.
+    await this.cancelPreviousReminderNotifications();
+    try {
+      await this.scheduleNewReminderNotifications();
+    } catch (e) {
+      error('reminders not scheduled', e);
     }
   }
 
-  cancelPreviousReminderNotifications(): void {
+  /** Settles once every cancellation has been answered; failures are only logged. */
+  async cancelPreviousReminderNotifications(): Promise<void> {
     const ids = this.globals.getReminderNotificationIds();
     if (!ids || ids.length === 0) return;
-    for (const id of ids) {
-      // A reminder that already fired or was cancelled cannot be cancelled again; that is fine.
-      this.notifications.cancel(id).catch((e: unknown) => error('reminder not cancelled', e));
-    }
+    // A reminder that already fired or was cancelled cannot be cancelled again; that is fine.
+    await Promise.all(
+      ids.map((id) =>
+        this.notifications.cancel(id).catch((e: unknown) => error('reminder not cancelled', e)),
+      ),
+    );
   }
 
   /** Posts the reminders 8, 16 and 24 hours from now and stores their ids. */
