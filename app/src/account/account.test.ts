@@ -35,6 +35,9 @@ describe('LoginPage checks', () => {
     s.page.loginUsername = name;
     s.page.loginPassword = password;
     s.page.loginClick();
+    await settle();
+    s.overlays.openAlerts.forEach((a) => a.tap('tap to continue'));
+    await settle();
     s.page.signupUsername = name;
     s.page.signupPassword = password;
     s.page.signupClick();
@@ -291,5 +294,52 @@ describe('UserPage', () => {
     expect(s.page.stats).toEqual({ won: 0, lost: 0, conceded: 0 });
     expect(s.globals.isLoggedIn()).toBe(true);
     expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+});
+
+describe('account screens, one tap, one action', () => {
+  it.each([
+    ['log in', 'login.php'],
+    ['sign up', 'register.php'],
+    ['ask for a reset link', 'forgot_password.php'],
+  ])('a double tap to %s sends one request', async (action, endpoint) => {
+    const s = fakeServices();
+    const login = new LoginPage(s);
+    const forgot = new ForgotPasswordPage(s);
+    Object.assign(login, { loginUsername: 'ann', loginPassword: 'pw' });
+    Object.assign(login, { signupUsername: 'ann', signupPassword: 'pw' });
+    forgot.loginUsername = 'ann@example.test';
+    const tap =
+      action === 'log in'
+        ? () => login.loginClick()
+        : action === 'sign up'
+          ? () => login.signupClick()
+          : () => forgot.loginClick();
+    s.http.reply(200, { status: 401, msg: 'No.' });
+    tap();
+    tap();
+    await settle();
+    expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual([endpoint]);
+    expect(s.audio.count(CLICK)).toBe(1);
+  });
+
+  it('the profile sends one privacy change at a time, and deletes once for a double tap', async () => {
+    const s = fakeServices();
+    s.globals.setUser(user({ id: 5, username: 'ann', profile_type: 'public' }));
+    const page = new UserPage({ ...s, push: { signout: () => Promise.resolve() } });
+    s.http.reply(200, { status: 200, user: user({ id: 5, profile_type: 'private' }) });
+    page.privacySelect('private');
+    page.privacySelect('public');
+    await settle();
+    expect(s.http.requests).toHaveLength(1);
+    expect(page.profilePrivacy).toBe('private');
+    expect(s.globals.currentUser?.profile_type).toBe('private');
+
+    s.http.requests.length = 0;
+    s.http.reply(200, { status: 200 });
+    void page.doDeleteData();
+    void page.doDeleteData();
+    await settle();
+    expect(s.http.requests.filter((r) => r.url.endsWith('delete_data.php'))).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 
+import { TapGuard } from '../core/tap-guard';
 export interface ForgotPasswordPageDeps {
   globals: Globals;
   uiHelper: UiHelper;
@@ -14,16 +15,19 @@ export interface ForgotPasswordPageDeps {
 export class ForgotPasswordPage {
   /** The e-mail address typed by the player. */
   loginUsername = '';
+  /** The request on its way: a second tap sends nothing. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: ForgotPasswordPageDeps) {}
 
   loginClick(): void {
+    if (this.taps.isRunning('send')) return;
     this.deps.globals.playButtonClickSound();
     if (this.loginUsername === '') {
       this.deps.uiHelper.showCommonErrorMessage('Please enter email');
       return;
     }
-    void this.doLogin();
+    void this.taps.run('send', () => this.doLogin());
   }
 
   async doLogin(): Promise<void> {

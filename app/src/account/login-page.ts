@@ -6,6 +6,7 @@ import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../core/records';
 
 /** The inputs stop where the backend's limits are. */
+import { TapGuard } from '../core/tap-guard';
 export const LOGIN_LIMITS = {
   username: USERNAME_MAX,
   password: PASSWORD_MAX,
@@ -27,13 +28,16 @@ export class LoginPage {
   signupPassword = '';
   signupEmail = '';
   profilePrivacy: ProfileType = 'public';
+  /** A login or a sign-up on its way: a second tap sends nothing. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: LoginPageDeps) {}
 
   loginClick(): void {
+    if (this.taps.isRunning('login')) return;
     this.deps.globals.playButtonClickSound();
     if (this.missingField(this.loginUsername, this.loginPassword)) return;
-    void this.doLogin();
+    void this.taps.run('login', () => this.doLogin());
   }
 
   async doLogin(): Promise<void> {
@@ -55,9 +59,10 @@ export class LoginPage {
   }
 
   signupClick(): void {
+    if (this.taps.isRunning('signup')) return;
     this.deps.globals.playButtonClickSound();
     if (this.missingField(this.signupUsername, this.signupPassword)) return;
-    void this.doSignup();
+    void this.taps.run('signup', () => this.doSignup());
   }
 
   async doSignup(): Promise<void> {

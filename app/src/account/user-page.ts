@@ -7,6 +7,7 @@ import type { ApiService } from '../server/api-service';
 import type { ProfileType } from '../core/records';
 
 /** What the profile screen needs of the push service. */
+import { TapGuard } from '../core/tap-guard';
 export interface PushSignout {
   signout(): Promise<void>;
 }
@@ -30,6 +31,8 @@ export class UserPage implements PageLifecycle {
   username: string;
   profilePrivacy: ProfileType | string;
   stats: ChallengeStats = { won: 0, lost: 0, conceded: 0 };
+  /** A change of privacy or a deletion on its way: a second tap sends nothing. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: UserPageDeps) {
     const user = deps.globals.currentUser;
@@ -49,10 +52,12 @@ export class UserPage implements PageLifecycle {
     });
   }
 
+  /** While one change is on its way the choice stays put: replies arriving out of order cannot undo it. */
   privacySelect(value: ProfileType): void {
+    if (this.taps.isRunning('privacy')) return;
     this.deps.globals.playButtonClickSound();
     this.profilePrivacy = value;
-    void this.updateProfile();
+    void this.taps.run('privacy', () => this.updateProfile());
   }
 
   async updateProfile(): Promise<void> {
@@ -91,12 +96,14 @@ export class UserPage implements PageLifecycle {
     );
   }
 
-  async doDeleteData(): Promise<void> {
-    await this.deps.uiHelper.withLoader(async () => {
-      await this.deps.api.deleteData();
-      this.deps.uiHelper.showCommonErrorMessage('Your data is deleted');
-      void this.loadProfile();
-    });
+  doDeleteData(): Promise<void> {
+    return this.taps.run('delete', () =>
+      this.deps.uiHelper.withLoader(async () => {
+        await this.deps.api.deleteData();
+        this.deps.uiHelper.showCommonErrorMessage('Your data is deleted');
+        void this.loadProfile();
+      }),
+    );
   }
 
   buddiesClick(): void {

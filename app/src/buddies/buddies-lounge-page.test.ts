@@ -148,6 +148,7 @@ describe('BuddiesLoungePage loading', () => {
     expect(s.page.challengesToComplete).toHaveLength(1);
     expect(s.overlays.alertMessages).toEqual(['Please check your internet connection']);
     expect(s.overlays.loadersOnScreen).toBe(0);
+    s.overlays.openAlerts.forEach((a) => a.tap('tap to continue'));
 
     s.http.reply(0, '').reply(0, '');
     s.page.onViewEnter();
@@ -246,5 +247,17 @@ describe('BuddiesLoungePage navigation', () => {
     act(s.page);
     expect(s.navigator.calls).toEqual([call]);
     expect(s.audio.count(CLICK)).toBe(sounds);
+  });
+});
+
+describe('BuddiesLoungePage one tap, one action', () => {
+  it('a double tap on the random challenge asks for one player and opens one screen', async () => {
+    const s = await showing();
+    s.http.reply(200, { status: 200, user: { id: 3, username: 'cy' } });
+    s.page.challengeUserClick();
+    s.page.challengeUserClick();
+    await settle();
+    expect(endpoints(s)).toEqual(['get_random_user.php']);
+    expect(s.navigator.calls).toEqual(['forward /new-challenge']);
   });
 });

@@ -9,6 +9,7 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Challenge } from '../core/records';
 import { messageOf } from '../lib/message-of';
+import { TapGuard } from '../core/tap-guard';
 
 /** A list box shows about this many rows; longer lists get the blinking down-arrow hint. */
 export const ROWS_IN_VIEW = 3;
@@ -38,6 +39,8 @@ export interface BuddiesLoungePageDeps {
 export class BuddiesLoungePage implements PageLifecycle {
   challengesToComplete: Challenge[] = [];
   challengesByYou: Challenge[] = [];
+  /** The random player on its way: a second tap asks for no other. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: BuddiesLoungePageDeps) {}
 
@@ -93,8 +96,9 @@ export class BuddiesLoungePage implements PageLifecycle {
   }
 
   challengeUserClick(): void {
+    if (this.taps.isRunning('random')) return;
     this.deps.globals.playButtonClickSound();
-    void this.getRandomUserAndChallenge();
+    void this.taps.run('random', () => this.getRandomUserAndChallenge());
   }
 
   async getRandomUserAndChallenge(): Promise<void> {

@@ -205,3 +205,23 @@ describe('FriendRequestsPage navigation', () => {
     expect(s.navigator.stack).toEqual(['/friend-requests?type=received']);
   });
 });
+
+describe('FriendRequestsPage one tap, one action', () => {
+  it('a row takes one answer at a time: a double accept, or accept then reject, sends one', async () => {
+    const s = await opened({ type: 'received' }, request(1, 'al'), request(2, 'bo'));
+    const held = heldReply(s.http);
+    s.page.acceptClick(request(1, 'al'));
+    s.page.acceptClick(request(1, 'al'));
+    s.page.rejectClick(request(1, 'al'));
+    s.page.rejectClick(request(2, 'bo'));
+    await settle();
+    held.release();
+    await settle();
+    expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual([
+      'accept_buddy_request.php',
+      'reject_buddy_request.php',
+    ]);
+    expect(s.audio.count(CLICK)).toBe(2);
+    expect(s.page.buddies).toEqual([]);
+  });
+});

@@ -5,6 +5,7 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Envelope } from '../core/records';
 import { sameId, type BuddyRequest } from '../core/records';
+import { TapGuard } from '../core/tap-guard';
 
 const TITLE_PICTURES: Readonly<Record<string, string>> = {
   sent: 'assets/sent-requests-title-1.png',
@@ -22,6 +23,8 @@ export interface FriendRequestsPageDeps {
 export class FriendRequestsPage implements PageLifecycle {
   requestType = 'sent';
   buddies: BuddyRequest[] = [];
+  /** A row whose answer is on its way takes no second one. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: FriendRequestsPageDeps) {}
 
@@ -61,18 +64,15 @@ export class FriendRequestsPage implements PageLifecycle {
   }
 
   acceptClick(request: BuddyRequest): void {
-    this.deps.globals.playButtonClickSound();
-    void this.acceptRequest(request);
+    this.answer(request, () => this.acceptRequest(request));
   }
 
   rejectClick(request: BuddyRequest): void {
-    this.deps.globals.playButtonClickSound();
-    void this.rejectRequest(request);
+    this.answer(request, () => this.rejectRequest(request));
   }
 
   cancelClick(request: BuddyRequest): void {
-    this.deps.globals.playButtonClickSound();
-    void this.cancelRequest(request);
+    this.answer(request, () => this.cancelRequest(request));
   }
 
   acceptRequest(request: BuddyRequest): Promise<void> {
@@ -113,6 +113,14 @@ export class FriendRequestsPage implements PageLifecycle {
   navigateToHome(): void {
     this.deps.globals.playButtonClickSound();
     this.deps.navigator.root('/home');
+  }
+
+  /** One answer per row at a time: a double tap, or accept then reject, sends one. */
+  private answer(request: BuddyRequest, action: () => Promise<void>): void {
+    const row = `row ${String(request.id)}`;
+    if (this.taps.isRunning(row)) return;
+    this.deps.globals.playButtonClickSound();
+    void this.taps.run(row, action);
   }
 
   private async act(

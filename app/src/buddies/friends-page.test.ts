@@ -357,3 +357,43 @@ describe('FriendsPage invitation', () => {
     );
   });
 });
+
+describe('FriendsPage one tap, one action', () => {
+  it('a double tap adds once, blocks once and opens one share sheet', async () => {
+    const s = await showing(buddy(1, 'al'));
+    const add = heldReply(s.http, { status: 200, from_received: false });
+    s.page.usernameToAdd = 'bo';
+    s.page.addBuddyClick();
+    s.page.addBuddyClick();
+    await settle();
+    add.release();
+    await settle();
+    expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(['buddy_request.php']);
+
+    s.page.blockClick(buddy(1));
+    s.page.blockClick(buddy(1));
+    await settle();
+    expect(s.overlays.openAlerts.filter((a) => a.header === 'Block')).toHaveLength(1);
+    const block = heldReply(s.http);
+    s.overlays.openAlerts.find((a) => a.header === 'Block')!.tap('YES');
+    void s.page.blockUser(buddy(1));
+    await settle();
+    block.release();
+    await settle();
+    expect(s.http.requests.filter((r) => r.url.endsWith('block_user.php'))).toHaveLength(1);
+
+    let answer!: (outcome: ShareOutcome) => void;
+    s.share.share = (content) => {
+      s.share.shared.push(content);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    s.page.inviteBuddyClick();
+    s.page.inviteBuddyClick();
+    await settle();
+    expect(s.share.shared).toHaveLength(1);
+    answer('cancelled');
+    await settle();
+    s.page.inviteBuddyClick();
+    expect(s.share.shared).toHaveLength(2);
+  });
+});

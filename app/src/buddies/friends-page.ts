@@ -11,6 +11,7 @@ import { sameId, type Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
 import { messageOf } from '../lib/message-of';
 import { reportAddress } from '../core/report-route';
+import { TapGuard } from '../core/tap-guard';
 
 export const USERNAME_TO_ADD_MAX = USERNAME_MAX;
 
@@ -36,6 +37,8 @@ export class FriendsPage implements PageLifecycle {
   buddies: Buddy[] = [];
   usernameToAdd = '';
   private tapSeen: string | null = null;
+  /** A request or the share sheet on its way: a second tap waits for it. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: FriendsPageDeps) {}
 
@@ -76,13 +79,15 @@ export class FriendsPage implements PageLifecycle {
     );
   }
 
-  async blockUser(buddy: Buddy): Promise<void> {
-    await this.deps.uiHelper.withLoader(async () => {
-      await this.deps.api.blockUser({ blocked_id: buddy.id });
-      const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
-      if (at >= 0) this.buddies.splice(at, 1);
-      this.deps.uiHelper.showCommonErrorToast('User blocked');
-    });
+  blockUser(buddy: Buddy): Promise<void> {
+    return this.taps.run(`block ${String(buddy.id)}`, () =>
+      this.deps.uiHelper.withLoader(async () => {
+        await this.deps.api.blockUser({ blocked_id: buddy.id });
+        const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
+        if (at >= 0) this.buddies.splice(at, 1);
+        this.deps.uiHelper.showCommonErrorToast('User blocked');
+      }),
+    );
   }
 
   /** The row's less common actions, in a short menu: remove without blocking, report. */
@@ -130,9 +135,10 @@ export class FriendsPage implements PageLifecycle {
   }
 
   addBuddyClick(): void {
+    if (this.taps.isRunning('add')) return;
     this.deps.globals.playButtonClickSound();
     if (this.usernameToAdd.trim() === '') return;
-    void this.addBuddy();
+    void this.taps.run('add', () => this.addBuddy());
   }
 
   async addBuddy(): Promise<void> {
@@ -179,13 +185,15 @@ export class FriendsPage implements PageLifecycle {
   /** The sheet's outcome changes nothing here, so it is not waited for. */
   inviteBuddyClick(): void {
     const username = this.deps.globals.currentUser?.username ?? '';
-    this.deps.share
-      .share({
-        title: 'Play with me',
-        text: inviteText(username),
-        url: this.deps.storePageUrl,
-        dialogTitle: 'Share with buddies',
-      })
-      .catch((e: unknown) => error('share sheet failed', messageOf(e)));
+    void this.taps.run('share', () =>
+      this.deps.share
+        .share({
+          title: 'Play with me',
+          text: inviteText(username),
+          url: this.deps.storePageUrl,
+          dialogTitle: 'Share with buddies',
+        })
+        .catch((e: unknown) => error('share sheet failed', messageOf(e))),
+    );
   }
 }

@@ -264,3 +264,31 @@ describe('NewChallengePage navigation', () => {
     expect(s.audio.count(CLICK)).toBe(1);
   });
 });
+
+describe('NewChallengePage one tap, one action', () => {
+  it('opens one sheet however fast the taps come, on either picker', async () => {
+    const s = await setup();
+    const first = s.page.chooseCategoryClick();
+    await s.page.chooseCategoryClick();
+    await s.page.chooseDifficultyClick();
+    expect(s.pickers.opened).toEqual(['category']);
+    expect(s.audio.count(CLICK)).toBe(1);
+    s.pickers.answerCategory(category('idioms'));
+    await first;
+    await pickLevel(s, level('medium'));
+    expect(s.pickers.opened).toEqual(['category', 'difficulty']);
+  });
+
+  it('sends one challenge for a double tap, and takes the next tap once it is answered', async () => {
+    const s = await setup();
+    await pickCategory(s, category('idioms'));
+    s.http.reply(200, { status: 400, msg: 'Try later.' }).reply(200, { status: 200 });
+    s.page.challengeClick();
+    s.page.challengeClick();
+    await settle();
+    expect(s.http.requests).toHaveLength(1);
+    s.page.challengeClick();
+    await settle();
+    expect(s.http.requests).toHaveLength(2);
+  });
+});

@@ -8,6 +8,7 @@ import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ChallengesService } from './challenges-service';
 import { messageOf } from '../lib/message-of';
+import { TapGuard } from '../core/tap-guard';
 
 export interface NewChallengePageDeps {
   globals: Globals;
@@ -30,6 +31,8 @@ export class NewChallengePage {
   challengeWord = '';
   /** Sent with the word; never shown on this screen. */
   challengeMeaning = '';
+  /** A sheet open or a challenge on its way: a second tap waits for it. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: NewChallengePageDeps) {
     this.challengedName = deps.challenges.challengeTo;
@@ -57,32 +60,36 @@ export class NewChallengePage {
     this.deps.navigator.root('home');
   }
 
-  async chooseCategoryClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers
-      .chooseCategory()
-      .catch((e: unknown) => error('category picker failed', messageOf(e)));
-    if (choice?.category) {
-      this.challengeCategory = choice.category.code;
-      this.challengeWord = '';
-      this.challengeMeaning = '';
-      this.challengeCategoryName =
-        this.deps.words.getCategoryByCode(choice.category.code)?.name ?? '';
-    }
-    this.drawWord();
+  chooseCategoryClick(): Promise<void> {
+    return this.taps.run('sheet', async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers
+        .chooseCategory()
+        .catch((e: unknown) => error('category picker failed', messageOf(e)));
+      if (choice?.category) {
+        this.challengeCategory = choice.category.code;
+        this.challengeWord = '';
+        this.challengeMeaning = '';
+        this.challengeCategoryName =
+          this.deps.words.getCategoryByCode(choice.category.code)?.name ?? '';
+      }
+      this.drawWord();
+    });
   }
 
-  async chooseDifficultyClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers
-      .chooseDifficulty()
-      .catch((e: unknown) => error('difficulty picker failed', messageOf(e)));
-    if (choice?.level) {
-      this.difficultyLevel = choice.level.code;
-      this.difficultyLevelText = this.deps.globals.getDifficultyLevelText(choice.level.code);
-      this.deps.globals.setDifficultyLevel(choice.level.code);
-    }
-    this.drawWord();
+  chooseDifficultyClick(): Promise<void> {
+    return this.taps.run('sheet', async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers
+        .chooseDifficulty()
+        .catch((e: unknown) => error('difficulty picker failed', messageOf(e)));
+      if (choice?.level) {
+        this.difficultyLevel = choice.level.code;
+        this.difficultyLevelText = this.deps.globals.getDifficultyLevelText(choice.level.code);
+        this.deps.globals.setDifficultyLevel(choice.level.code);
+      }
+      this.drawWord();
+    });
   }
 
   changeWordClick(): void {
@@ -103,8 +110,9 @@ export class NewChallengePage {
     this.challengeMeaning = entry.details;
   }
 
+  /** A double tap sends one challenge. */
   challengeClick(): void {
-    void this.sendChallenge();
+    void this.taps.run('send', () => this.sendChallenge());
   }
 
   async sendChallenge(): Promise<void> {

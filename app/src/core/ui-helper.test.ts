@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../testing/capture-logs';
 import { FakeOverlays, type FakeLoading } from '../platform/testing/fake-overlays';
 import type { LoadingHandle } from '../platform/overlays';
 import { UiHelper } from './ui-helper';
@@ -162,6 +163,59 @@ describe('UiHelper choices', () => {
     overlays.alerts[1]!.tap('Back');
     expect(taken).toEqual(['report']);
     expect(overlays.alerts.every((a) => a.closed)).toBe(true);
+  });
+});
+
+describe('UiHelper alerts asked for twice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows one while the same one is open or on its way, and again once it has closed', async () => {
+    const { overlays, ui } = setup();
+    const taken: string[] = [];
+    const confirm = () =>
+      ui.showConfirmMessage(
+        'Block',
+        'Sure?',
+        () => taken.push('yes'),
+        () => taken.push('no'),
+      );
+    confirm();
+    confirm();
+    ui.showCommonErrorMessage('Sure?');
+    await vi.advanceTimersByTimeAsync(0);
+    confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([
+      ['YES', 'NO'],
+      ['tap to continue'],
+    ]);
+    overlays.alerts[0]!.tap('YES');
+    await vi.advanceTimersByTimeAsync(0);
+    confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.openAlerts.map((a) => a.message)).toEqual(['Sure?', 'Sure?']);
+    expect(overlays.alerts).toHaveLength(3);
+    expect(taken).toEqual(['yes']);
+  });
+
+  it('shows it again when the first could not be shown', async () => {
+    const { overlays, ui } = setup();
+    const show = overlays.showAlert.bind(overlays);
+    overlays.showAlert = () => Promise.reject(new Error('no overlay'));
+    const logs = captureLogs();
+    ui.showCommonErrorMessage('Once more');
+    await vi.advanceTimersByTimeAsync(0);
+    logs.restore();
+    expect(logs.errors).toHaveLength(1);
+    overlays.showAlert = show;
+    ui.showCommonErrorMessage('Once more');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.alertMessages).toEqual(['Once more']);
   });
 });
 

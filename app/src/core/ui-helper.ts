@@ -1,4 +1,4 @@
-import type { LoadingHandle, Overlays } from '../platform/overlays';
+import type { AlertOptions, LoadingHandle, Overlays } from '../platform/overlays';
 import { error } from '../lib/log';
 import { messageOf } from '../lib/message-of';
 
@@ -19,6 +19,8 @@ export class UiHelper {
   private onScreen = false;
   private presenting = false;
   private showing: Promise<void> | null = null;
+  /** The alerts open or on their way, by what they say. */
+  private readonly openAlerts = new Set<string>();
 
   constructor(private readonly overlays: Overlays) {}
 
@@ -83,9 +85,10 @@ export class UiHelper {
   }
 
   showCommonMessage(header: string, message: string, buttonText = 'tap to continue'): void {
-    this.overlays
-      .showAlert({ header, subHeader: '', message, buttons: [{ text: buttonText }] })
-      .catch((e: unknown) => error('alert not shown', e));
+    this.alert(
+      { header, subHeader: '', message, buttons: [{ text: buttonText }] },
+      'alert not shown',
+    );
   }
 
   showCommonErrorMessage(message: string): void {
@@ -100,8 +103,8 @@ export class UiHelper {
     yesText = 'YES',
     noText = 'NO',
   ): void {
-    this.overlays
-      .showAlert({
+    this.alert(
+      {
         header,
         subHeader: '',
         message,
@@ -109,8 +112,29 @@ export class UiHelper {
           { text: yesText, handler: yesAction },
           { text: noText, role: 'cancel', handler: noAction },
         ],
-      })
-      .catch((e: unknown) => error('confirmation not shown', e));
+      },
+      'confirmation not shown',
+    );
+  }
+
+  /**
+   * An alert the same as one still open (or on its way) is not shown again:
+   * a double tap on a control that asks for a confirmation, or that fails
+   * twice the same way, leaves one alert to answer, not two.
+   */
+  private alert(options: AlertOptions, failure: string): void {
+    const key = JSON.stringify([
+      options.header,
+      options.message,
+      options.buttons.map((b) => b.text),
+    ]);
+    if (this.openAlerts.has(key)) return;
+    this.openAlerts.add(key);
+    this.overlays
+      .showAlert(options)
+      .then((alert) => alert.closed)
+      .catch((e: unknown) => error(failure, e))
+      .finally(() => this.openAlerts.delete(key));
   }
 
   /**
@@ -123,8 +147,8 @@ export class UiHelper {
     choices: { text: string; action: () => void }[],
     closeText = 'CANCEL',
   ): void {
-    this.overlays
-      .showAlert({
+    this.alert(
+      {
         header,
         subHeader: '',
         message,
@@ -132,8 +156,9 @@ export class UiHelper {
           ...choices.map((c) => ({ text: c.text, handler: c.action })),
           { text: closeText, role: 'cancel' as const },
         ],
-      })
-      .catch((e: unknown) => error('choice not shown', e));
+      },
+      'choice not shown',
+    );
   }
 
   private async bringUp(letTapsThrough: boolean): Promise<void> {

@@ -17,11 +17,22 @@ export interface AdRewardDeps {
  * has shown.
  */
 export class AdReward {
+  /** A request whose loader is not up yet: the screen still takes taps. */
+  private starting = false;
+
   constructor(private readonly deps: AdRewardDeps) {}
 
   async showAdIfPossible(kind: AdKind, grantReward: (kind: AdKind) => void): Promise<void> {
     const { uiHelper, ads } = this.deps;
-    await uiHelper.showLoader();
+    // Once the loader is up it takes the taps; before, a second tap on the
+    // same button would ask for a second ad, and pay for one.
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await uiHelper.showLoader();
+    } finally {
+      this.starting = false;
+    }
     // The loader is counted: this request closes it exactly once, whichever way it ends.
     let loaderOpen = true;
     const closeLoader = () => {

@@ -440,8 +440,16 @@ describe('hints', () => {
   it('show the meaning under "HINT", one hint per press', async () => {
     const game = await openGame(onNouns);
     game.page.getHintClick();
+    // A second tap while the alert is on its way is not a second press.
+    game.page.getHintClick();
+    await settle();
+    expect(game.page.hintsLeft).toBe(9);
+    game.s.overlays.openAlerts[0]!.tap('OK');
+    await settle();
     game.page.getHintClick();
     expect(game.page.hintsLeft).toBe(8);
+    await settle();
+    expect(game.clicks).toBe(2);
     expect(game.s.overlays.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([
       ['HINT', '', 'meaning of Banana'],
       ['HINT', '', 'meaning of Banana'],
@@ -632,6 +640,33 @@ describe('leaving', () => {
     expect(game.s.navigator.stack).toEqual(['/home']);
     expect(game.page.isPlaying).toBe(false);
     expect(game.clicks).toBe(1);
+  });
+});
+
+describe('one tap, one action', () => {
+  it('two fast taps on the pickers open one sheet, so no later choice changes the word again', async () => {
+    const game = await openGame(onNouns);
+    const first = game.page.changeCategoryClick();
+    await game.page.changeCategoryClick();
+    await game.page.difficultyClick();
+    expect(game.pickers.opened).toEqual(['category']);
+    game.pickers.answerCategory({ category: { name: 'Animals', code: 'animals' } });
+    await first;
+    expect(game.page.playWord).toBe('Owl');
+    expect(game.clicks).toBe(1);
+    const again = game.page.difficultyClick();
+    expect(game.pickers.opened).toEqual(['category', 'difficulty']);
+    game.pickers.answerDifficulty();
+    await again;
+  });
+
+  it('a double tap on a help that needs an ad asks for one ad', async () => {
+    const game = await openGame({ ...onNouns, stored: { [KEYS.revealsLeft]: '0' } });
+    game.page.revealLetterClick();
+    game.page.revealLetterClick();
+    await settle();
+    expect(game.s.overlays.loadings).toHaveLength(1);
+    expect(game.network.calls.filter((c) => c.startsWith('prepare'))).toHaveLength(1);
   });
 });
 

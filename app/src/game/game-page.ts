@@ -21,6 +21,7 @@ import type { ThemeClasses, ThemesService } from './themes-service';
 import type { Difficulty } from '../core/word-records';
 import type { WordsService } from '../words/words-service';
 import { messageOf } from '../lib/message-of';
+import { TapGuard } from '../core/tap-guard';
 
 export type SoundKind =
   'right-move' | 'wrong-move' | 'game-won' | 'game-lost' | 'attention-star-show';
@@ -37,6 +38,10 @@ export const VOLUME_KEY = 'volume';
 export const RESULT_PICTURE_MS = 1500;
 export const NEXT_PRESSES_PER_AD = 5;
 export const HELPS_PER_AD = 5;
+
+/** The names under which taps wait for what they opened. */
+const SHEET = 'sheet';
+const MEANING = 'meaning';
 
 export interface GamePageDeps {
   globals: Globals;
@@ -82,6 +87,8 @@ export class GamePage implements PageLifecycle {
   themesClasses: Record<string, ThemeClasses> = {};
   reminderNotifications: ReminderText[] = [];
 
+  /** A sheet or an alert asked for by a tap: a second tap waits for its end. */
+  private readonly taps = new TapGuard();
   private readonly soloDraw: SoloDraw;
   private readonly adReward: AdReward;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
@@ -406,6 +413,8 @@ export class GamePage implements PageLifecycle {
   }
 
   getHintClick(): void {
+    // A hint on its way: a second tap would spend a second hint on the same alert.
+    if (this.taps.isRunning(MEANING)) return;
     this.deps.globals.playButtonClickSound();
     if (!this.isPlaying) return;
     if (this.hintsLeft > 0) {
@@ -448,25 +457,30 @@ export class GamePage implements PageLifecycle {
     if (this.generateWord()) this.startPlayingWord();
   }
 
-  async changeCategoryClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers.chooseCategory();
-    if (!choice?.category) return;
-    this.deps.globals.soloCategory = { name: choice.category.name, code: choice.category.code };
-    this.leaveChallenge();
-    this.stopPlaying();
-    await this.doNextWord();
+  /** One sheet at a time: a second tap, on either picker, waits for the first to close. */
+  changeCategoryClick(): Promise<void> {
+    return this.taps.run(SHEET, async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers.chooseCategory();
+      if (!choice?.category) return;
+      this.deps.globals.soloCategory = { name: choice.category.name, code: choice.category.code };
+      this.leaveChallenge();
+      this.stopPlaying();
+      await this.doNextWord();
+    });
   }
 
-  async difficultyClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers.chooseDifficulty();
-    if (!choice?.level) return;
-    this.deps.globals.soloDifficulty = choice.level.code;
-    this.playDifficulty = choice.level.code;
-    this.leaveChallenge();
-    this.stopPlaying();
-    await this.doNextWord();
+  difficultyClick(): Promise<void> {
+    return this.taps.run(SHEET, async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers.chooseDifficulty();
+      if (!choice?.level) return;
+      this.deps.globals.soloDifficulty = choice.level.code;
+      this.playDifficulty = choice.level.code;
+      this.leaveChallenge();
+      this.stopPlaying();
+      await this.doNextWord();
+    });
   }
 
   goBack(): void {
@@ -524,18 +538,22 @@ export class GamePage implements PageLifecycle {
     this.openMeaningAlert('HINT');
   }
 
+  /** Until the alert has closed, a tap on the hint or the meaning link opens no other. */
   private openMeaningAlert(header: string): void {
-    this.deps.overlays
-      .showAlert({
-        header,
-        subHeader: '',
-        message: this.playWordMeaning,
-        buttons: [{ text: 'OK' }],
-      })
-      .then(() => {
+    void this.taps.run(MEANING, async () => {
+      try {
+        const alert = await this.deps.overlays.showAlert({
+          header,
+          subHeader: '',
+          message: this.playWordMeaning,
+          buttons: [{ text: 'OK' }],
+        });
         this.attention.moved();
-      })
-      .catch((e: unknown) => error('meaning not shown', e));
+        await alert.closed;
+      } catch (e) {
+        error('meaning not shown', e);
+      }
+    });
   }
 
   doLocalNotificationThing(): Promise<void> {

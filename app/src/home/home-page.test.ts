@@ -339,3 +339,22 @@ describe('HomePage profile and lounge', () => {
     expect(s.audio.count(BUTTON_CLICK_SOUND)).toBe(1);
   });
 });
+
+describe('HomePage one tap, one action', () => {
+  it('opens one sheet for fast taps on either picker, and plays one game for a double tap', async () => {
+    const s = setup();
+    const page = s.make();
+    const first = page.playByCategoryClick();
+    await page.playByCategoryClick();
+    await page.chooseDifficultyClick();
+    expect(s.pickers.opened).toEqual(['category']);
+    s.pickers.answerCategory({ category: { name: 'Idioms', code: 'idioms' } });
+    await first;
+    expect(s.navigator.calls).toEqual(['forward /game']);
+
+    const quick = page.quickPlayClick();
+    await page.quickPlayClick();
+    await quick;
+    expect(s.navigator.calls).toEqual(['forward /game', 'forward /game']);
+  });
+});

@@ -13,6 +13,7 @@ import type { UiHelper } from '../core/ui-helper';
 import { messageOf } from '../lib/message-of';
 import type { Launch } from '../core/launch';
 import type { HomeData } from './home-data';
+import { TapGuard } from '../core/tap-guard';
 
 export const QUICK_PLAY_CATEGORY = 'nouns';
 
@@ -39,6 +40,8 @@ export class HomePage implements PageLifecycle {
   difficultyLevel: Difficulty;
   /** The `x` this screen was last made fresh for; null before the first query. */
   private freshFor: string | null = null;
+  /** A sheet or a start of play on its way: a second tap waits for it. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: HomePageDeps) {
     this.difficultyLevel = deps.globals.getDifficultyLevel() ?? 'medium';
@@ -95,25 +98,31 @@ export class HomePage implements PageLifecycle {
     this.deps.navigator.forward(this.deps.globals.isLoggedIn() ? '/user' : '/login');
   }
 
-  async chooseDifficultyClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers.chooseDifficulty();
-    if (!choice?.level) return;
-    this.difficultyLevel = choice.level.code;
-    this.deps.globals.setDifficultyLevel(choice.level.code);
+  chooseDifficultyClick(): Promise<void> {
+    return this.taps.run('sheet', async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers.chooseDifficulty();
+      if (!choice?.level) return;
+      this.difficultyLevel = choice.level.code;
+      this.deps.globals.setDifficultyLevel(choice.level.code);
+    });
   }
 
-  async quickPlayClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    await this.loadWordBank();
-    this.playSolo(this.deps.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
+  quickPlayClick(): Promise<void> {
+    return this.taps.run('play', async () => {
+      this.deps.globals.playButtonClickSound();
+      await this.loadWordBank();
+      this.playSolo(this.deps.words.getCategoryByCode(QUICK_PLAY_CATEGORY));
+    });
   }
 
-  async playByCategoryClick(): Promise<void> {
-    this.deps.globals.playButtonClickSound();
-    const choice = await this.deps.pickers.chooseCategory();
-    if (!choice?.category) return;
-    this.playSolo(choice.category);
+  playByCategoryClick(): Promise<void> {
+    return this.taps.run('sheet', async () => {
+      this.deps.globals.playButtonClickSound();
+      const choice = await this.deps.pickers.chooseCategory();
+      if (!choice?.category) return;
+      this.playSolo(choice.category);
+    });
   }
 
   buddiesLoungeClick(): void {

@@ -1,5 +1,6 @@
 import { createApp, type Component } from 'vue';
 import type {
+  AlertHandle,
   AlertOptions,
   LoadingHandle,
   LoadingOptions,
@@ -107,7 +108,7 @@ export class IonicOverlays implements Overlays {
     return asHandle(toast);
   }
 
-  async showAlert(options: AlertOptions): Promise<OverlayHandle> {
+  async showAlert(options: AlertOptions): Promise<AlertHandle> {
     const { alertController } = await this.controllers();
     const alert = await alertController.create({
       header: options.header || undefined,
@@ -118,7 +119,8 @@ export class IonicOverlays implements Overlays {
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await alert.present();
-    return asHandle(alert);
+    const closed = alert.onDidDismiss().then(() => undefined);
+    return { ...asHandle(alert), closed };
   }
 
   async openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined> {

@@ -4,6 +4,11 @@ export interface OverlayHandle {
   dismiss(): Promise<void>;
 }
 
+export interface AlertHandle extends OverlayHandle {
+  /** Settles once the alert has closed, by a button or otherwise. */
+  readonly closed: Promise<void>;
+}
+
 export interface LoadingHandle extends OverlayHandle {
   present(): Promise<void>;
 }
@@ -50,7 +55,7 @@ export interface PanelOptions {
 export interface Overlays {
   createLoading(options: LoadingOptions): Promise<LoadingHandle>;
   showToast(options: ToastOptions): Promise<OverlayHandle>;
-  showAlert(options: AlertOptions): Promise<OverlayHandle>;
+  showAlert(options: AlertOptions): Promise<AlertHandle>;
   /** Opens a modal sheet and settles with what it closed with (undefined when cancelled). */
   openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined>;
   /** Closes the topmost modal sheet with a result. */

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type {
+  AlertHandle,
   LoadingOptions,
   AlertOptions,
   LoadingHandle,
@@ -32,6 +33,8 @@ export class FakeLoading implements LoadingHandle {
 
 export interface FakeAlert extends AlertOptions {
   closed: boolean;
+  /** Closes it without a button (a backdrop tap, Escape). */
+  dismiss(): void;
   /** Taps the button with this text, running its handler and closing the alert. */
   tap(text: string): void;
 }
@@ -72,7 +75,9 @@ export class FakeOverlays implements Overlays {
     });
   }
 
-  showAlert(options: AlertOptions): Promise<OverlayHandle> {
+  showAlert(options: AlertOptions): Promise<AlertHandle> {
+    let closeAlert!: () => void;
+    const closed = new Promise<void>((resolve) => (closeAlert = resolve));
     const alert: FakeAlert = {
       ...options,
       closed: false,
@@ -81,12 +86,18 @@ export class FakeOverlays implements Overlays {
         if (!button) throw new Error(`no button "${text}" on alert "${options.message}"`);
         alert.closed = true;
         button.handler?.();
+        closeAlert();
+      },
+      dismiss() {
+        alert.closed = true;
+        closeAlert();
       },
     };
     this.alerts.push(alert);
     return Promise.resolve({
+      closed,
       dismiss: () => {
-        alert.closed = true;
+        alert.dismiss();
         return Promise.resolve();
       },
     });
