@@ -15,6 +15,7 @@ import { services } from './app-services';
 import { error } from './lib/log';
 import { NO_CONNECTION_MESSAGE } from './server/api-error';
 import { startServiceWorker } from './pwa/register-service-worker';
+import { FirstVisitGate } from './home/first-visit';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   services.globals.initialize();
 
   const router = createRouter({ history: createWebHistory(), routes });
+  const firstVisit = new FirstVisitGate(services);
+  router.beforeEach((to) => firstVisit.beforeEnter(to.path));
   // A screen whose code cannot be fetched (offline before the offline set is
   // in) leaves the player where they are, told why.
   router.onError((e: unknown) => {

@@ -52,4 +52,6 @@ export const routes: RouteRecordRaw[] = [
     path: '/buddies-lounge',
     component: later(() => import('./buddies/buddies-lounge-page.vue')),
   },
+  // An address the app does not know (an old link, a typo) leads home, not to a blank page.
+  { path: '/:unknown(.*)*', redirect: '/home' },
 ];

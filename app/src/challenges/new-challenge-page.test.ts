@@ -92,6 +92,23 @@ describe('NewChallengePage start', () => {
     expect(s.page.difficultyMeterPicture).toBe('assets/difficulty-meter-easy.png');
     s.challenges.challengeTo = 'later';
     expect(s.page.challengedName).toBe('Bo Peep');
+    s.page.onInit();
+    expect(s.navigator.calls).toEqual([]);
+  });
+
+  it.each([
+    ['reloaded, alone on the stack', ['/new-challenge'], ['/buddies-lounge']],
+    ['over another screen', ['/buddies-lounge', '/new-challenge'], ['/buddies-lounge']],
+  ])('without an opponent (%s) goes to the lounge', async (_, stack, after) => {
+    const s = fakeServices({ [KEYS.user]: JSON.stringify(user({ id: 7 })) });
+    s.navigator.stack = [...stack];
+    const page = new NewChallengePage({
+      ...s,
+      words: new WordsService(s.server, s.globals),
+      pickers: new FakePickers(),
+    });
+    page.onInit();
+    expect(s.navigator.stack).toEqual(after);
   });
 });
 

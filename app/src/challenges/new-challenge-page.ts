@@ -7,6 +7,7 @@ import type { WordsService } from '../words/words-service';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { ChallengesService } from './challenges-service';
+import type { PageLifecycle } from '../core/page';
 import { messageOf } from '../lib/message-of';
 import { TapGuard } from '../core/tap-guard';
 
@@ -21,7 +22,7 @@ export interface NewChallengePageDeps {
 }
 
 /** Prepares a word for one opponent and sends it as a challenge. */
-export class NewChallengePage {
+export class NewChallengePage implements PageLifecycle {
   challengedName: string;
   challengeCategory = '';
   challengeCategoryName = '';
@@ -36,6 +37,17 @@ export class NewChallengePage {
 
   constructor(private readonly deps: NewChallengePageDeps) {
     this.challengedName = deps.challenges.challengeTo;
+  }
+
+  /**
+   * Opened without an opponent (the page reloaded, an address typed in), the
+   * screen has nobody to challenge: the lounge is where one is picked.
+   */
+  onInit(): void {
+    if (this.challengedName !== '') return;
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.root('/buddies-lounge');
   }
 
   get categoryChosen(): boolean {
