@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { START_LOCATION, type RouteLocationNormalized } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -24,7 +25,9 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(), routes });
   const firstVisit = new FirstVisitGate(services);
-  router.beforeEach((to) => firstVisit.beforeEnter(to.path));
+  router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) =>
+    firstVisit.beforeEnter(to.path, from === START_LOCATION),
+  );
   // A screen whose code cannot be fetched (offline before the offline set is
   // in) leaves the player where they are, told why.
   router.onError((e: unknown) => {

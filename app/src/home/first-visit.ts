@@ -16,16 +16,21 @@ export interface FirstVisitDeps {
  * start-up screen fetches it on a first launch. A first visit straight to
  * another address (a shared link, a reload after the phone's storage was
  * cleared) gets its token here before its screen opens, or else starts at the
- * start-up screen, which tells why and leads home.
+ * start-up screen, which tells why and leads home. Only the launch's own
+ * address is checked: once the app is running the start-up screen has had
+ * its say, and its arrow leads home with or without a token.
  */
 export class FirstVisitGate {
   private asking: Promise<boolean> | null = null;
 
   constructor(private readonly deps: FirstVisitDeps) {}
 
-  /** For the router: true to go on to `path`, or the address to go to instead. */
-  beforeEnter(path: string): true | string | Promise<true | string> {
-    if (path === LAUNCH_PATH || this.deps.globals.deviceToken) return true;
+  /**
+   * For the router: true to go on to `path`, or the address to go to instead.
+   * `launching` is true while no screen has opened yet in this run.
+   */
+  beforeEnter(path: string, launching: boolean): true | string | Promise<true | string> {
+    if (!launching || path === LAUNCH_PATH || this.deps.globals.deviceToken) return true;
     this.asking ??= this.fetchToken().finally(() => (this.asking = null));
     return this.asking.then((stored) => (stored ? true : LAUNCH_PATH));
   }
