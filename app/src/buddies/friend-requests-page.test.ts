@@ -209,7 +209,7 @@ describe('FriendRequestsPage navigation', () => {
 describe('FriendRequestsPage one tap, one action', () => {
   it('a row takes one answer at a time: a double accept, or accept then reject, sends one', async () => {
     const s = await opened({ type: 'received' }, request(1, 'al'), request(2, 'bo'));
-    const held = heldReply(s.http);
+    const held = heldReply(s.http, CONFIRMED.accept);
     s.page.acceptClick(request(1, 'al'));
     s.page.acceptClick(request(1, 'al'));
     s.page.rejectClick(request(1, 'al'));
