@@ -9,6 +9,7 @@ import { ENV } from './paths';
  * the environment. `E2E_APP_DIST` reuses a build instead of making one.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env[ENV.startedMs] = String(Date.now());
   let appDist = process.env.E2E_APP_DIST;
   let builtHere: string | undefined;
   if (!appDist) {

@@ -8,6 +8,7 @@ export const repoRoot = join(e2eDir, '..');
 export const ENV = {
   baseUrl: 'E2E_BASE_URL',
   dataDir: 'E2E_DATA_DIR',
+  startedMs: 'E2E_STARTED_MS',
 } as const;
 
 export function baseUrl(): string {
@@ -22,4 +23,12 @@ export function dataDir(): string {
   if (!dir)
     throw new Error(`${ENV.dataDir} is not set: run the tests through "npm run test -w e2e"`);
   return dir;
+}
+
+/** When the global setup began, in milliseconds since the epoch. */
+export function runStartedMs(): number {
+  const started = Number(process.env[ENV.startedMs]);
+  if (!Number.isFinite(started) || started <= 0)
+    throw new Error(`${ENV.startedMs} is not set: run the tests through "npm run test -w e2e"`);
+  return started;
 }

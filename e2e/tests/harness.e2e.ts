@@ -1,5 +1,8 @@
 import { test, expect } from '../support/fixtures';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { readOutbox } from '../support/outbox';
+import { dataDir, runStartedMs } from '../support/paths';
 
 test.describe('the harness', () => {
   test('serves the built app and its assets from a fresh backend', async ({
@@ -18,6 +21,12 @@ test.describe('the harness', () => {
 
     const token = await request.get('/api/get_device_token.php');
     expect(await token.json()).toMatchObject({ status: 200 });
-    expect(await readOutbox()).toEqual([]);
+    // Other tests of this run may already have sent mail; none may be older than the run.
+    const started = runStartedMs();
+    for (const mail of await readOutbox()) {
+      expect((await stat(join(dataDir(), 'outbox', mail.file))).mtimeMs).toBeGreaterThanOrEqual(
+        started,
+      );
+    }
   });
 });
