@@ -213,4 +213,24 @@ forEachDialect('messages', (w) => {
       [],
     ]);
   });
+
+  it('keeps every message of sends racing into a new conversation, the newest last', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const sent = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        say(i % 2 ? bob : alice, i % 2 ? alice : bob, `race ${i}`),
+      ),
+    );
+    const ids = sent.map((m) => m.id).sort((x, y) => x - y);
+    const whole = await fetch(alice, bob);
+    expect(whole.map((m) => m.id)).toEqual(ids);
+    const newest = whole.at(-1)!;
+    const [entry] = (await alice.call('get_inbox', { x: 1, page: 1 })).inbox as {
+      last_message_text: string;
+    }[];
+    expect(entry!.last_message_text).toBe(newest.message_text);
+    // A poll from the newest message's second still sees every message of that second.
+    expect((await fetch(bob, alice, newest.message_ts)).map((m) => m.id)).toEqual(ids);
+  });
 });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import { BatchedLookup } from './batched-lookup.js';
 import { type HotHandles, HotQuery } from './hot-query.js';
+import { createMessageStore } from './message-store.js';
 
 interface ChallengeRow {
   id: number;
@@ -52,6 +53,38 @@ export function createHotQueries(db: Db, handles: HotHandles) {
   const tail = createTailQueries(db, handles);
   return {
     ...tail,
+    storeMessage: createMessageStore(db, handles),
+    /**
+     * Both players of a message, and whether either blocked the other: one
+     * query before a send instead of three.
+     */
+    senderAndReceiver: new HotQuery<
+      'sender' | 'receiver',
+      { id: number; username: string; blocked: number | boolean }
+    >(db, handles, (p) =>
+      db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .select(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('blocks')
+              .select('blocker_id')
+              .where((eb) =>
+                eb.or([
+                  eb.and([
+                    eb('blocker_id', '=', p('sender')),
+                    eb('blocked_id', '=', p('receiver')),
+                  ]),
+                  eb.and([
+                    eb('blocker_id', '=', p('receiver')),
+                    eb('blocked_id', '=', p('sender')),
+                  ]),
+                ]),
+              ),
+          ).as('blocked'),
+        )
+        .where('id', 'in', [p('sender'), p('receiver')]),
+    ),
     deviceByHash: new HotQuery<
       'hash',
       { id: number; user_id: number | null; last_used_at: number | null }

@@ -4,7 +4,14 @@ import type { Db } from './schema.js';
 /** A raw better-sqlite3 handle, for queries on the hottest paths only. */
 export interface SqliteHandle {
   inTransaction: boolean;
-  prepare(source: string): { all(...params: unknown[]): unknown[] };
+  prepare(source: string): {
+    /** Whether the statement returns rows. */
+    reader: boolean;
+    all(...params: unknown[]): unknown[];
+    run(...params: unknown[]): unknown;
+  };
+  /** better-sqlite3's: wraps `fn` in BEGIN and COMMIT (ROLLBACK when it throws). */
+  transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T;
 }
 
 /** What runs a hot query on PostgreSQL: node-postgres's pool, named statements and all. */
@@ -62,6 +69,20 @@ export class HotQuery<P extends string, R> {
     if (pg) return (await pg.query({ name: this.name, text: this.sql, values })).rows as R[];
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(this.sql, values));
     return result.rows;
+  }
+
+  /**
+   * SQLite only, and only inside a transaction of the connection's own
+   * (`SqliteHandle.transaction`): runs at once, without yielding.
+   */
+  sync(params: Record<P, unknown>): R[] {
+    const sqlite = this.handles.sqlite;
+    if (!sqlite) throw new Error('sync() needs the SQLite connection');
+    const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
+    const stmt = sqlite.prepare(this.sql);
+    if (stmt.reader) return stmt.all(...values) as R[];
+    stmt.run(...values);
+    return [];
   }
 
   async first(params: Record<P, unknown>): Promise<R | undefined> {

@@ -1,9 +1,7 @@
 import { type ChatMessage, type FieldsOf, type InboxEntry, messagePush } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
 import { maskObjectionable } from '../lib/text-filter.js';
-import { userById } from './accounts.js';
 import type { Ctx } from './context.js';
-import { isBlockedPair } from './relations.js';
 
 export const INBOX_PAGE_SIZE = 50;
 
@@ -16,55 +14,22 @@ export async function sendMessage(
 ): Promise<ChatMessage> {
   if (messageText === '') throw fail(400, 'Please type a message.');
   if (receiverId === userId) throw fail(400, 'You cannot send a message to yourself.');
-  const receiver = await userById(ctx, receiverId);
+  const players = await ctx.hot.senderAndReceiver.all({ sender: userId, receiver: receiverId });
+  const receiver = players.find((p) => p.id === receiverId);
   if (!receiver) throw fail(404, 'This player no longer exists.');
-  if (await isBlockedPair(ctx, userId, receiverId))
-    throw fail(403, 'You cannot send messages to this player.');
+  if (Number(receiver.blocked)) throw fail(403, 'You cannot send messages to this player.');
   const [a, b] = pair(userId, receiverId);
-  const ts = ctx.nowS();
   // Masked rather than refused: the exchange goes on, the other player never
   // reads the word, and the sender sees at once what was delivered.
-  const delivered = maskObjectionable(messageText);
-  const message = await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('conversations')
-      .values({ user_a: a, user_b: b, last_message_id: null })
-      .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
-      .execute();
-    // Touching the row first locks it (PostgreSQL) until commit, so that the
-    // messages of one conversation are stored one after another and its
-    // newest one is really the newest.
-    const conversation = await trx
-      .updateTable('conversations')
-      .set((eb) => ({ prev_message_ts: eb.ref('last_message_ts') }))
-      .where('user_a', '=', a)
-      .where('user_b', '=', b)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        conversation_id: conversation.id,
-        sender_id: userId,
-        receiver_id: receiverId,
-        message_text: delivered,
-        created_at: ts,
-      })
-      .returning(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('conversations')
-      .set({
-        last_message_id: row.id,
-        last_message_ts: row.message_ts,
-        last_message_text: row.message_text,
-        last_sender_id: row.sender_id,
-      })
-      .where('id', '=', conversation.id)
-      .execute();
-    return row;
+  const message = await ctx.hot.storeMessage({
+    a,
+    b,
+    senderId: userId,
+    receiverId,
+    text: maskObjectionable(messageText),
+    ts: ctx.nowS(),
   });
-  const sender = await userById(ctx, userId);
+  const sender = players.find((p) => p.id === userId);
   ctx.notifier.notify(receiverId, messagePush(sender?.username, message));
   return message;
 }
