@@ -1,182 +1,399 @@
-// Measures the backend against a bare Fastify route on this machine and
-// writes the ratios to docs/benchmarks.md. Loopback only, bounded in time.
-import { type ChildProcess, spawn } from 'node:child_process';
+// Measures the backend against a bare Fastify route on this machine, on
+// SQLite and on PostgreSQL, and writes the ratios to docs/benchmarks.md.
+// Loopback only, bounded in time; starts and removes its own PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 // @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
-import { type Fixtures, seed } from './seed.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { hashPassword } from '../src/lib/passwords.js';
+import { type Client, openConversations, type SteadyFigures } from './conversations.js';
+import { ENDPOINT_LOADS, type EndpointLoad } from './endpoints.js';
+import {
+  buildBackend,
+  type Figures,
+  fmt,
+  load,
+  median,
+  type Server,
+  startServer,
+  stop,
+} from './harness.js';
+import { type Growth, planGrowth, SIZES } from './plans.js';
+import { startPostgres } from './postgres.js';
+import { profileEndpoint, type Share } from './profile.js';
+import { BENCH_PASSWORD, type Fixtures, seed } from './seed.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const CONVERSATIONS = 10_000;
-const DURATION_S = 10;
+const PLAYERS = 100_000;
+const MESSAGES_EACH = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = 100;
-const STEADY_RATE = 5_000;
-const STEADY_S = 20;
+const OPEN_CONVERSATIONS = 10_000;
+const MANY_CONVERSATIONS = 50_000;
+const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 20);
+const only = (process.env.BENCH_ONLY ?? 'sqlite,postgres').split(',');
+/** What else to measure: `profile` (where the time goes) and `plans` (query time at two sizes). */
+const parts = (process.env.BENCH_PARTS ?? 'profile,plans').split(',');
 
-async function startServer(
-  mode: 'bare' | 'app',
-  env: Record<string, string>,
-): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server-child.ts'), mode], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
-    lines.on('line', (line) => {
-      const m = /^PORT=(\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
+type DbName = 'sqlite' | 'postgres';
+
+interface EndpointResult {
+  load: EndpointLoad;
+  figures: Figures[];
+  ratios: number[];
+}
+
+async function probe(port: number, l: EndpointLoad, f: Fixtures): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const r = l.next(f);
+    const res = await fetch(`http://127.0.0.1:${port}${r.path}`, {
+      method: r.method,
+      body: r.body,
+      headers: r.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
     });
-  });
-  return { port, child };
+    const body = (await res.json()) as { status: number; msg?: string };
+    if (res.status !== 200 || body.status !== 200)
+      throw new Error(`${l.name} answered ${res.status} ${JSON.stringify(body)}`);
+  }
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+const run = (port: number, next: () => ReturnType<EndpointLoad['next']>) =>
+  load(port, next, { duration: DURATION_S, connections: CONNECTIONS });
+
+async function endpoints(
+  app: Server,
+  bare: Server,
+  f: Fixtures,
+): Promise<{ results: EndpointResult[]; bare: Figures[]; verify: Figures[] }> {
+  const results = ENDPOINT_LOADS.map((l) => ({
+    load: l,
+    figures: [] as Figures[],
+    ratios: [] as number[],
+  }));
+  const bareFigs: Figures[] = [];
+  const verifyFigs: Figures[] = [];
+  for (const l of ENDPOINT_LOADS) await probe(app.port, l, f);
+  const bareReq = () => ({ method: 'GET' as const, path: '/bare' });
+  const verifyReq = () => ({ method: 'GET' as const, path: '/bare-verify' });
+  // Warm both servers once: the first seconds of a fresh process run unoptimised code.
+  await load(bare.port, bareReq, { duration: 2, connections: CONNECTIONS });
+  for (const r of results)
+    await load(app.port, () => r.load.next(f), { duration: 1, connections: CONNECTIONS });
+  for (const writes of [false, true]) {
+    for (let round = 0; round < ROUNDS; round++) {
+      await load(bare.port, bareReq, { duration: 1, connections: CONNECTIONS });
+      const b = await run(bare.port, bareReq);
+      const v = writes ? await run(bare.port, verifyReq) : undefined;
+      if (!writes) bareFigs.push(b);
+      if (v) verifyFigs.push(v);
+      loads.push(loadavg()[0]!);
+      for (const r of results.filter((x) => Boolean(x.load.writes) === writes)) {
+        const fig = await run(app.port, () => r.load.next(f));
+        r.figures.push(fig);
+        r.ratios.push(fig.rps / (r.load.hashes ? v!.rps : b.rps));
+        console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
+      }
+    }
+  }
+  return { results, bare: bareFigs, verify: verifyFigs };
 }
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function load(
-  port: number,
-  pathFor: (() => string) | string,
-  options: { duration: number; connections: number; overallRate?: number },
-): Promise<Figures> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: options.connections,
-    duration: options.duration,
-    overallRate: options.overallRate,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (req) => ({
-          ...req,
-          path: typeof pathFor === 'string' ? pathFor : pathFor(),
-        }),
-      },
-    ],
-  });
+const pollClient = (f: Fixtures, port: number, k: number): Client => {
+  const me = f.loadPlayers[2 * k]!;
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    port,
+    path: `/api/get_inbox_messages.php?id=${2 * k + 2}&user_id=${me.userId}&timestamp=${f.lastMessageTs}&device_token=${encodeURIComponent(me.token)}`,
+  };
+};
+
+async function steady(
+  servers: Server[],
+  f: Fixtures,
+  conversations: number,
+): Promise<SteadyFigures> {
+  const pairs = Math.floor(f.loadPlayers.length / 2);
+  const clients = Array.from({ length: conversations }, (_, i) =>
+    pollClient(f, servers[i % servers.length]!.port, i % pairs),
+  );
+  return openConversations(clients, {
+    threads: Math.min(8, Math.max(2, Math.ceil(conversations / 10_000) * 2)),
+    warmupS: 4,
+    measureS: STEADY_S,
+    socketsPerPort: 128,
+  });
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'not met');
+const steadyOk = (s: SteadyFigures) => s.p99 < 50 && s.servedShare >= 0.99;
+
+interface DbRun {
+  name: DbName;
+  endpoints: Awaited<ReturnType<typeof endpoints>>;
+  steady: SteadyFigures;
+  many?: {
+    processes: number;
+    figures: SteadyFigures;
+    tried: { processes: number; figures: SteadyFigures }[];
   };
 }
 
-const pick = <T>(items: T[]): T => items[Math.floor(Math.random() * items.length)]!;
-
-function pollPath(f: Fixtures): () => string {
-  return () => {
-    const c = pick(f.conversations);
-    return `/api/get_inbox_messages.php?id=${c.otherId}&user_id=${c.userId}&timestamp=${c.cursor}&device_token=${encodeURIComponent(c.token)}`;
-  };
+async function fastPathOff(
+  env: Record<string, string>,
+  dir: string,
+  f: Fixtures,
+): Promise<{ name: string; on: number[]; off: number[] }[]> {
+  // The same server without the SQLite fast path (statements kept, hot
+  // queries on the connection itself): what that code is worth.
+  const picks = ENDPOINT_LOADS.filter(
+    (l) => l.name.includes('incremental') || l.name === 'get_home.php',
+  );
+  const out = picks.map((l) => ({ name: l.name, on: [] as number[], off: [] as number[] }));
+  const apps = await Promise.all([
+    startServer('app', { env, logFile: join(dir, 'fast-on.log') }),
+    startServer('app', {
+      env: { ...env, SQLITE_FAST_PATH: '0' },
+      logFile: join(dir, 'fast-off.log'),
+    }),
+  ]);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, l] of picks.entries()) {
+        for (const [k, app] of apps.entries()) {
+          await load(app.port, () => l.next(f), { duration: 1, connections: CONNECTIONS });
+          const fig = await run(app.port, () => l.next(f));
+          (k === 0 ? out[i]!.on : out[i]!.off).push(fig.rps);
+        }
+      }
+    }
+  } finally {
+    await Promise.all(apps.map(stop));
+  }
+  return out;
 }
-
-function homePath(f: Fixtures): () => string {
-  return () => {
-    const u = pick(f.homeUsers);
-    return `/api/get_home.php?user_id=${u.userId}&device_token=${encodeURIComponent(u.token)}`;
-  };
-}
-
-const fmt = (n: number, digits = 0): string =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillarbo-bench-'));
-  const sqliteFile = join(dir, 'bench.sqlite');
   const started = Date.now();
+  buildBackend();
+  const postgres = only.includes('postgres') ? startPostgres() : undefined;
+  const bare = await startServer('bare', {
+    env: { BENCH_HASH: await hashPassword(BENCH_PASSWORD) },
+    logFile: join(dir, 'bare.log'),
+  });
+  const runs: DbRun[] = [];
+  const profiles: { db: DbName; endpoint: string; shares: Share[] }[] = [];
+  const growth: { db: DbName; rows: Growth[] }[] = [];
+  let fastPath: Awaited<ReturnType<typeof fastPathOff>> = [];
   try {
-    console.log(`seeding ${fmt(CONVERSATIONS)} conversations...`);
-    const fixtures = await seed(sqliteFile, CONVERSATIONS, 20);
+    for (const name of only as DbName[]) {
+      const env: Record<string, string> = {
+        DATA_DIR: dir,
+        APP_DIST: join(dir, 'none'),
+        ...(name === 'postgres'
+          ? { DATABASE_URL: await postgres!.createDatabase('bench_load') }
+          : { SQLITE_FILE: join(dir, 'bench.sqlite') }),
+      };
+      console.log(`${name}: seeding ${fmt(PLAYERS)} players...`);
+      const handle = await openDatabase(loadConfig(env, { logger: false }));
+      const fixtures = await seed(handle, PLAYERS, MESSAGES_EACH, PLAYERS);
+      await handle.close();
 
-    const bare = await startServer('bare', {});
-    await load(bare.port, '/bare', { duration: 2, connections: CONNECTIONS });
-    const bareFig = await load(bare.port, '/bare', {
-      duration: DURATION_S,
-      connections: CONNECTIONS,
-    });
-    await stop(bare.child);
-    console.log('bare', bareFig);
-
-    const appEnv = { SQLITE_FILE: sqliteFile, DATA_DIR: dir, APP_DIST: join(dir, 'none') };
-    const app = await startServer('app', appEnv);
-    const measure = (port: number, path: () => string) =>
-      load(port, path, { duration: DURATION_S, connections: CONNECTIONS });
-    await load(app.port, homePath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const homeFig = await measure(app.port, homePath(fixtures));
-    console.log('home', homeFig);
-    // The polls come last and back to back, as on a server that has been
-    // answering them for a while (warm caches, optimised code).
-    await load(app.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const pollFig = await measure(app.port, pollPath(fixtures));
-    console.log('poll', pollFig);
-    // The steady load of 10,000 open conversations, each polling every 2 s.
-    const steadyFig = await load(app.port, pollPath(fixtures), {
-      duration: STEADY_S,
-      connections: 200,
-      overallRate: STEADY_RATE,
-    });
-    console.log('steady', steadyFig);
-    await stop(app.child);
-
-    // The same server without the SQLite fast path (statement cache and the
-    // hot queries run on the connection itself): what that code pays for.
-    const plain = await startServer('app', { ...appEnv, SQLITE_FAST_PATH: '0' });
-    await load(plain.port, homePath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const plainHomeFig = await measure(plain.port, homePath(fixtures));
-    await load(plain.port, pollPath(fixtures), { duration: 2, connections: CONNECTIONS });
-    const plainPollFig = await measure(plain.port, pollPath(fixtures));
-    console.log('without fast path', { home: plainHomeFig, poll: plainPollFig });
-    await stop(plain.child);
-
-    const failures = [pollFig, homeFig, steadyFig, plainPollFig, plainHomeFig].reduce(
-      (n, f) => n + f.errors + f.non2xx,
-      0,
-    );
-    const ratio = (f: Figures) => `${fmt(f.rps / bareFig.rps, 2)}`;
-    const md = `## Backend (SQLite, one process)
-
-\`npm run bench -w backend\`: ${fmt(CONVERSATIONS)} conversations of 20 messages between ${fmt(2 * CONVERSATIONS)} players, and 10,000 challenges among the first 2,000, in a fresh SQLite file (WAL), request log off; autocannon on loopback with ${CONNECTIONS} connections for ${DURATION_S} s per row, each request for a random conversation or player with its own device token; ${cpus().length} cores (shared with other work), Node ${process.version}. The baseline is a bare Fastify route answering \`{}\`, in its own process like the backend. A poll asks for the messages at or after the newest one it holds, as the conversation screen does once it knows a message.
-
-| load | requests/s | ratio to bare | p99 latency |
-|---|---:|---:|---:|
-| bare Fastify route \`{}\` | ${fmt(bareFig.rps)} | 1.00 | ${bareFig.p99} ms |
-| incremental \`get_inbox_messages.php\` poll | ${fmt(pollFig.rps)} | ${ratio(pollFig)} | ${pollFig.p99} ms |
-| \`get_home.php\` | ${fmt(homeFig.rps)} | ${ratio(homeFig)} | ${homeFig.p99} ms |
-
-Steady load of ${fmt(CONVERSATIONS)} open conversations polling every 2 s: ${fmt(STEADY_RATE)} polls/s offered for ${STEADY_S} s over 200 connections, ${fmt(steadyFig.rps)} served per second, p99 ${steadyFig.p99} ms (aim: under 50 ms, ${steadyFig.p99 < 50 && steadyFig.rps >= STEADY_RATE * 0.98 ? 'met' : 'not met'}). Aim for the poll: at least 0.50 of the bare route's throughput (${pollFig.rps / bareFig.rps >= 0.5 ? 'met' : 'not met'}).
-
-SQLite fast path (prepared statements kept, the hottest queries run on the connection itself), against the same server with it off (\`SQLITE_FAST_PATH=0\`: every query through Kysely), same run:
-
-| load | with fast path | without | ratio |
-|---|---:|---:|---:|
-| incremental poll, requests/s | ${fmt(pollFig.rps)} | ${fmt(plainPollFig.rps)} | ${fmt(pollFig.rps / plainPollFig.rps, 2)} |
-| \`get_home.php\`, requests/s | ${fmt(homeFig.rps)} | ${fmt(plainHomeFig.rps)} | ${fmt(homeFig.rps / plainHomeFig.rps, 2)} |
-
-Failed or non-200 replies during the run: ${failures}.`;
-    writeBenchSection('backend', md);
-    console.log(md);
-    console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
+      const app = await startServer('app', { env, logFile: join(dir, `${name}.log`) });
+      let result: DbRun;
+      try {
+        console.log(`${name}: endpoints`);
+        const ep = await endpoints(app, bare, fixtures);
+        console.log(`${name}: ${fmt(OPEN_CONVERSATIONS)} open conversations`);
+        const st = await steady([app], fixtures, OPEN_CONVERSATIONS);
+        console.log(st);
+        result = { name, endpoints: ep, steady: st };
+      } finally {
+        await stop(app);
+      }
+      if (name === 'sqlite') fastPath = await fastPathOff(env, dir, fixtures);
+      if (name === 'postgres') {
+        const tried: { processes: number; figures: SteadyFigures }[] = [];
+        for (let n = 2; n <= Math.min(8, cpus().length); n++) {
+          const servers = await Promise.all(
+            Array.from({ length: n }, (_, i) =>
+              startServer('app', { env, logFile: join(dir, `${name}-${i}.log`) }),
+            ),
+          );
+          try {
+            const figures = await steady(servers, fixtures, MANY_CONVERSATIONS);
+            console.log(`${n} processes`, figures);
+            tried.push({ processes: n, figures });
+            if (steadyOk(figures)) break;
+          } finally {
+            await Promise.all(servers.map(stop));
+          }
+        }
+        const ok = tried.find((t) => steadyOk(t.figures)) ?? tried.at(-1)!;
+        result.many = { processes: ok.processes, figures: ok.figures, tried };
+      }
+      runs.push(result);
+      if (parts.includes('profile')) {
+        for (const l of ENDPOINT_LOADS.filter((x) => !x.hashes)) {
+          console.log(`${name}: profiling ${l.name}`);
+          const shares = await profileEndpoint(l, fixtures, env, join(dir, `${name}-prof.log`), 3);
+          profiles.push({ db: name, endpoint: l.name, shares });
+        }
+      }
+      if (parts.includes('plans'))
+        growth.push({ db: name, rows: await planGrowth(name, postgres) });
+    }
   } finally {
+    await stop(bare);
+    postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  writeBenchSection('backend', report(runs, fastPath));
+  if (profiles.length) writeBenchSection('backend-profile', profileReport(profiles));
+  if (growth.length) writeBenchSection('backend-plans', growthReport(growth));
+  console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+/** The machine's one-minute load average at the start of each round. */
+const loads: number[] = [];
+
+const dbTitle = (d: DbName) => (d === 'sqlite' ? 'SQLite' : 'PostgreSQL');
+
+function profileReport(profiles: { db: DbName; endpoint: string; shares: Share[] }[]): string {
+  const dbs = [...new Set(profiles.map((p) => p.db))];
+  const top = (shares: Share[]) =>
+    shares
+      .filter((s) => s.place !== '(program)')
+      .slice(0, 5)
+      .map((s) => `${s.place} ${fmt(s.share * 100)}%`)
+      .join(', ');
+  const rows = ENDPOINT_LOADS.filter((l) => !l.hashes).map(
+    (l) =>
+      `| \`${l.name}\` | ${dbs.map((d) => top(profiles.find((p) => p.db === d && p.endpoint === l.name)?.shares ?? [])).join(' | ')} |`,
+  );
+  return `## Backend: where the time goes
+
+The same server and load as above, one endpoint at a time for 3 s after a second of warm-up, under V8's sampling profiler (\`node --cpu-prof\`); each figure is the share of the process's busy time (idle left out, start-up included) spent in a place's own code, not in what it calls: a package, a file of ours, or Node itself (\`native: writev\` is the system call that hands a reply, or a query, to the kernel: on loopback the kernel delivers it in the same call, so it carries the receiving side's work too). \`backend/src/db/hot-query.ts\` on SQLite is the time inside SQLite, which the profiler books to the function that called it. Five biggest per endpoint.
+
+| endpoint | ${dbs.map(dbTitle).join(' | ')} |
+|---|${dbs.map(() => '---|').join('')}
+${rows.join('\n')}
+
+${FINDINGS}`;
+}
+
+/** What the profiles and plans showed, and what was done about it. */
+const FINDINGS = `What the profiles and plans showed, and what was done:
+
+- Every request pays for handing its reply to the kernel (\`writev\`), the bare route too: it is most of the bare route's time, and on PostgreSQL each query pays it again. So the polls that arrive in one turn of the event loop look their conversations up with one query there, and a send is one statement.
+- Kysely built and compiled each query anew and ran it through its connection handling, several times the cost of a one-row lookup: every read query of the endpoints is now built once and run as a prepared statement (the connection itself on SQLite, a node-postgres named statement on PostgreSQL, parsed and planned once per connection).
+- Fastify's request log wrote two lines per request, each with a blocking write: now one line per answered request, written without blocking (many lines per system call under load).
+- On SQLite most of a send is its commit: the sends of one turn share a transaction.
+- Query plans: the reset mail scanned every user (\`lower(email)\` had no index), data deletion scanned the buddies (no index on the other side), the random pick took the profile-kind index on SQLite and sorted every public player by id, blocks had no index on the blocked player, the leaderboard sorted every public player with points, the inbox sorted all of a player's conversations, and a whole conversation was read through a join that could not walk its index from the newest end. Migration \`0003_lookup_indexes\` and the rewritten queries make each of these an index range that stops at its limit.
+- What is left is mostly Fastify's own work per request (routing, hooks, validation, serialising) and, on SQLite, the lookups themselves.`;
+
+function growthReport(growth: { db: DbName; rows: Growth[] }[]): string {
+  const dbs = growth.map((g) => g.db);
+  const cell = (g: Growth | undefined) =>
+    g
+      ? `${fmt(g.small, 3)} → ${fmt(g.large, 3)} ms (${fmt(g.large / Math.max(g.small, 0.001), 2)}x)`
+      : '';
+  const names = growth[0]!.rows.map((r) => r.name);
+  const rows = names.map(
+    (n) => `| ${n} | ${growth.map((g) => cell(g.rows.find((r) => r.name === n))).join(' | ')} |`,
+  );
+  const worst = growth.flatMap((g) =>
+    g.rows
+      .filter((r) => r.large / Math.max(r.small, 0.001) > 2)
+      .map(
+        (r) =>
+          `${dbTitle(g.db)}: ${r.name}, its slowest query ${fmt(r.worst.small, 3)} → ${fmt(r.worst.large, 3)} ms: ${r.worst.plan}`,
+      ),
+  );
+  return `## Backend: query time from ${fmt(SIZES[0])} to ${fmt(SIZES[1])} players
+
+Every query an endpoint runs, caught on its way to the driver while the real endpoint is called, and timed on the database itself: on PostgreSQL \`EXPLAIN (ANALYZE, TIMING OFF)\` (the execution time), on SQLite the statement run on its connection; each query ${'9'} times in a transaction or savepoint that is rolled back, the median taken, and an endpoint's queries added up. The same data at two sizes: ${fmt(SIZES[0])} and ${fmt(SIZES[1])} players, with the tables around them in proportion (a pair conversation of two messages and about one more conversation each, two buddies, four challenges, requests and blocks), and at both sizes the same players of the cases: a player of a pair, and a player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way, 200 requests each way, blocks both ways and a conversation of 10,000 messages. Fresh databases (\`ANALYZE\` run on PostgreSQL after loading; SQLite as the server leaves it), caches warmed by one untimed call. Aim: no endpoint's time more than 2x at the larger size (${'the ratio in brackets'}).
+
+| endpoint, case | ${dbs.map(dbTitle).join(' | ')} |
+|---|${dbs.map(() => '---|').join('')}
+${rows.join('\n')}
+
+${worst.length ? `Above 2x:\n\n${worst.map((w) => `- ${w}`).join('\n')}` : 'None above 2x.'}`;
+}
+
+function aimOf(l: EndpointLoad): number {
+  if (l.hashes) return 0;
+  if (l.writes) return 0.2;
+  return l.name.includes('incremental') ? 0.6 : 0.4;
+}
+
+function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>): string {
+  const cell = (r: DbRun, i: number) => {
+    const e = r.endpoints.results[i]!;
+    const ratio = median(e.ratios);
+    const aim = aimOf(e.load);
+    const p99 = median(e.figures.map((x) => x.p99));
+    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${aim && ratio < aim ? ' (below)' : ''} | ${fmt(p99)} ms`;
+  };
+  const heads = runs.map((r) => dbTitle(r.name));
+  const rows = ENDPOINT_LOADS.map(
+    (l, i) =>
+      `| \`${l.name}\`: ${l.what} | ${runs.map((r) => cell(r, i)).join(' | ')} | ${l.hashes ? 'against one verification' : `≥ ${aimOf(l)}`} |`,
+  );
+  const baseRow = (label: string, pick: (r: DbRun) => Figures[]) =>
+    `| ${label} | ${runs
+      .map(
+        (r) =>
+          `${fmt(median(pick(r).map((b) => b.rps)))} | 1.00 | ${fmt(median(pick(r).map((b) => b.p99)))} ms`,
+      )
+      .join(' | ')} | |`;
+  const failures = runs.reduce(
+    (n, r) =>
+      n +
+      r.endpoints.results.reduce((m, e) => m + e.figures.reduce((k, x) => k + x.failures, 0), 0),
+    0,
+  );
+  const steadyLine = (label: string, s: SteadyFigures) =>
+    `| ${label} | ${fmt(s.offeredPerS)} | ${fmt(s.servedPerS)} | ${fmt(s.servedShare * 100, 1)}% | ${fmt(s.p50, 1)} ms | ${fmt(s.p99, 1)} ms | ${met(steadyOk(s))} |`;
+  const steadyRows = runs.flatMap((r) => {
+    const lines = [
+      steadyLine(`${fmt(OPEN_CONVERSATIONS)} on one process, ${dbTitle(r.name)}`, r.steady),
+    ];
+    for (const t of r.many?.tried ?? [])
+      lines.push(
+        steadyLine(
+          `${fmt(MANY_CONVERSATIONS)} on ${t.processes} processes, one PostgreSQL`,
+          t.figures,
+        ),
+      );
+    return lines;
+  });
+  const many = runs.find((r) => r.many)?.many;
+  const fastRows = fastPath.map(
+    (f) =>
+      `| \`${f.name}\`, requests/s | ${fmt(median(f.on))} | ${fmt(median(f.off))} | ${fmt(median(f.on) / median(f.off), 2)} |`,
+  );
+  return `## Backend: endpoints and open conversations
+
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. Each request is for a random player with its own device token. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after a warm-up, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read. Node ${process.version}.
+
+| endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99`).join(' | ')} | aim |
+|---|${runs.map(() => '---:|---:|---:|').join('')}---|
+${baseRow('bare Fastify route `{}`', (r) => r.endpoints.bare)}
+${rows.join('\n')}
+${baseRow('bare route doing one Argon2id verification (baseline of login)', (r) => r.endpoints.verify)}
+
+Failed or refused replies during these runs: ${failures}.
+
+Open conversations: each screen polls every 2 s on its own clock (the incremental poll), the polls of all screens spread over the load generator's threads and kept-alive connections (128 per server process, as a load balancer keeps them); a poll still unanswered when the next is due holds that one back, which counts as offered and not served. Latency runs from the moment a poll was due to its reply. ${STEADY_S} s measured after 4 s of warm-up. Aim: p99 under 50 ms with at least 99% of the offered polls served.
+
+| load | polls/s offered | served/s | served | p50 | p99 | aim |
+|---|---:|---:|---:|---:|---:|---|
+${steadyRows.join('\n')}
+${many ? `\nProcesses on one PostgreSQL that hold ${fmt(MANY_CONVERSATIONS)} open conversations on this machine: ${steadyOk(many.figures) ? `${many.processes} (the fewest tried that met the aim, counting up from 2)` : `not reached with up to ${many.processes}`}.\n` : ''}
+${fastRows.length ? `SQLite fast path (statements kept, the hot queries run on the connection itself, the sends of a turn in one transaction) against the same server with it off (\`SQLITE_FAST_PATH=0\`: every query through Kysely), same run:\n\n| load | with | without | ratio |\n|---|---:|---:|---:|\n${fastRows.join('\n')}` : ''}`;
 }
 
 await main();

@@ -1,0 +1,134 @@
+// Servers in child processes and autocannon against them, for every part of
+// the backend benchmark.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const backendDir = join(here, '..');
+
+/** Builds the backend as it ships, once per benchmark run. */
+export function buildBackend(): void {
+  execFileSync('npm', ['run', 'build'], {
+    cwd: backendDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+export interface Server {
+  port: number;
+  child: ChildProcess;
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>;
+  /** Where the process writes its stdout (the request log); a file in the system's temp folder when absent. */
+  logFile?: string;
+  /** A folder for a V8 CPU profile of the whole run of the process. */
+  cpuProfDir?: string;
+}
+
+/**
+ * The built backend as an operator starts it (`node dist/server.js`, its
+ * settings from the environment, stdout to a file), or the bare baseline.
+ * Resolves with the port once the server says it listens.
+ */
+export async function startServer(
+  mode: 'bare' | 'app',
+  options: ServerOptions = {},
+): Promise<Server> {
+  const logFile =
+    options.logFile ?? join(tmpdir(), `quillarbo-bench-${process.pid}-${Date.now()}.log`);
+  writeFileSync(logFile, '');
+  const out = openSync(logFile, 'a');
+  const args: string[] = [];
+  if (options.cpuProfDir) args.push('--cpu-prof', `--cpu-prof-dir=${options.cpuProfDir}`);
+  if (mode === 'app')
+    args.push('--conditions=quillarbo-compiled', join(backendDir, 'dist', 'server.js'));
+  else args.push(join(here, 'bare-server.mjs'));
+  const child = spawn(process.execPath, args, {
+    cwd: backendDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...options.env },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  closeSync(out);
+  const port = await new Promise<number>((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${mode} server exited with ${code}`));
+    child.once('exit', onExit);
+    const look = () => {
+      const m = /(?:PORT=|running at http:\/\/[^:]+:)(\d+)/.exec(readFileSync(logFile, 'utf8'));
+      if (m) {
+        child.off('exit', onExit);
+        resolve(Number(m[1]));
+      } else setTimeout(look, 50);
+    };
+    look();
+  });
+  return { port, child };
+}
+
+export function stop(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+export interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+export interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+export async function load(
+  port: number,
+  next: () => Request,
+  options: { duration: number; connections: number },
+): Promise<Figures> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: options.connections,
+    duration: options.duration,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const r = next();
+          return {
+            ...req,
+            method: r.method,
+            path: r.path,
+            body: r.body,
+            headers:
+              r.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+          };
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+export const fmt = (n: number, digits = 0): string =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
