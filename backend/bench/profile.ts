@@ -81,7 +81,6 @@ export async function profileEndpoint(
     if (!file) throw new Error('no CPU profile written');
     return summarise(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile);
   } finally {
-    if (!process.env.KEEP_PROFILE) rmSync(dir, { recursive: true, force: true });
-    else console.log('profile kept in', dir);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
