@@ -178,7 +178,9 @@ async function fill(
   if (dialect === 'postgres') {
     // Serial columns were bypassed for users: move their sequence past the rows.
     await run(sql`select setval(pg_get_serial_sequence('users', 'id'), ${lit(H2)})`);
-    await run(sql`analyze`);
+    // What autovacuum does to a database in service soon after: statistics,
+    // and the visibility map that lets index-only scans skip the table.
+    await run(sql`vacuum analyze`);
   }
 
   return {

@@ -19,6 +19,8 @@ export interface Config {
   databaseUrl?: string;
   /** Schema to work in on PostgreSQL (tests give each run its own). */
   databaseSchema?: string;
+  /** PostgreSQL connections per process. */
+  databasePoolSize: number;
   /** The SQLite file, or ":memory:". */
   sqliteFile: string;
   /**
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port,
     host,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)),
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
     sqliteFastPath: env.SQLITE_FAST_PATH !== '0',

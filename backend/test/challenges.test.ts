@@ -179,4 +179,24 @@ forEachDialect('challenges', (w) => {
       );
     expect([...seen].sort()).toEqual(['alice', 'dave']);
   });
+
+  it('finds the one player left past a long run of blocked ones, on either side', async () => {
+    const before: Player[] = [];
+    for (let i = 0; i < 20; i++) before.push(await w().player(`early${i}`));
+    const alice = await w().player('alice');
+    const after: Player[] = [];
+    for (let i = 0; i < 40; i++) after.push(await w().player(`late${i}`));
+    // Everyone but one blocked, some by alice and some blocking her.
+    const [free] = after.splice(37, 1);
+    for (const [i, p] of [...before, ...after].entries()) {
+      if (i % 2) await alice.send('block_user', { blocked_id: p.id });
+      else await p.send('block_user', { blocked_id: alice.id });
+    }
+    for (let i = 0; i < 12; i++) {
+      expect(await alice.call('get_random_user', { x: 1 })).toEqual({
+        status: 200,
+        user: { id: free!.id, username: free!.username },
+      });
+    }
+  });
 });

@@ -111,7 +111,7 @@ export async function openDatabase(
     };
     const pool = new pg.Pool({
       ...pgClientConfig,
-      max: 10,
+      max: config.databasePoolSize,
       // Without a limit a request waits for ever when the database is gone.
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,

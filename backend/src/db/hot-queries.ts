@@ -233,17 +233,16 @@ export function createHotQueries(db: Db, handles: HotHandles) {
     maxUserId: new HotQuery<never, { max: number | null }>(db, handles, () =>
       db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')),
     ),
-    /** The first public player at or after an id, other than one, with no block either way. */
-    playerFrom: new HotQuery<'user' | 'start', { id: number; username: string }>(db, handles, (p) =>
-      eligiblePlayers(db, p('user')).where('id', '>=', p('start')).orderBy('id', 'asc').limit(1),
-    ),
-    /** The same, the last one before the id. */
-    playerBefore: new HotQuery<'user' | 'start', { id: number; username: string }>(
-      db,
-      handles,
-      (p) =>
-        eligiblePlayers(db, p('user')).where('id', '<', p('start')).orderBy('id', 'desc').limit(1),
-    ),
+    /**
+     * The first public player at or after an id, other than one, with no
+     * block either way; `Near` looks among the next few players only, so
+     * that no plan can walk the players and the blocks side by side, and
+     * the plain one decides when all of those are ruled out.
+     */
+    playerFromNear: randomPick(db, handles, 'from', RANDOM_CANDIDATES),
+    playerBeforeNear: randomPick(db, handles, 'before', RANDOM_CANDIDATES),
+    playerFrom: randomPick(db, handles, 'from'),
+    playerBefore: randomPick(db, handles, 'before'),
     /** Challenges waiting for the player: unplayed and not yet conceded, newest first. */
     challengesFrom: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, handles, (p) =>
       db
@@ -298,36 +297,50 @@ export function createHotQueries(db: Db, handles: HotHandles) {
   };
 }
 
-/** Public players other than `user`, with no block between them either way. */
-function eligiblePlayers(db: Db, user: never) {
-  return (
-    db
+/** Players looked at before the random pick widens its search. */
+const RANDOM_CANDIDATES = 32;
+
+/** A public player other than `user` nearest an id on one side, with no block between them. */
+function randomPick(db: Db, handles: HotHandles, side: 'from' | 'before', candidates?: number) {
+  const order = side === 'from' ? 'asc' : 'desc';
+  return new HotQuery<'user' | 'start', { id: number; username: string }>(db, handles, (p) => {
+    let near = db
       .selectFrom('users')
       .select(['id', 'username'])
       .where('profile_type', '=', 'public')
-      .where('id', '!=', user)
-      // Each direction of a block is a key lookup of its own.
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where('blocks.blocker_id', '=', user)
-              .whereRef('blocks.blocked_id', '=', 'users.id'),
+      .where('id', '!=', p('user'))
+      .where('id', side === 'from' ? '>=' : '<', p('start'))
+      .orderBy('id', order);
+    if (candidates !== undefined) near = near.limit(candidates);
+    return (
+      db
+        .selectFrom(near.as('users'))
+        .select(['users.id', 'users.username'])
+        // Each direction of a block is a key lookup of its own.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .where('blocks.blocker_id', '=', p('user'))
+                .whereRef('blocks.blocked_id', '=', 'users.id'),
+            ),
           ),
-        ),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .whereRef('blocks.blocker_id', '=', 'users.id')
-              .where('blocks.blocked_id', '=', user),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .whereRef('blocks.blocker_id', '=', 'users.id')
+                .where('blocks.blocked_id', '=', p('user')),
+            ),
           ),
-        ),
-      )
-  );
+        )
+        .orderBy('users.id', order)
+        .limit(1)
+    );
+  });
 }
 
 interface TailRow {

@@ -140,7 +140,9 @@ export async function randomPlayer(ctx: Ctx, userId: number): Promise<PlayerEntr
   // where ordering the whole table by random() would read every row.
   const start = 1 + Math.floor(Math.random() * Math.max(top, 1));
   const found =
+    (await ctx.hot.playerFromNear.first({ user: userId, start })) ??
     (await ctx.hot.playerFrom.first({ user: userId, start })) ??
+    (await ctx.hot.playerBeforeNear.first({ user: userId, start })) ??
     (await ctx.hot.playerBefore.first({ user: userId, start }));
   if (!found) throw fail(404, 'No other player is available right now. Invite a buddy!');
   return found;
