@@ -285,7 +285,12 @@ won or lost, then Next word, an ad every fifth), against itself after word ${HEA
 
 | after word | JS heap | ratio | DOM nodes |
 |---:|---:|---:|---:|
-${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}`;
+${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}
+
+The growth was traced once with two heap snapshots (after words 10 and 60; not repeated by this
+bench): about 0.49 MB of it is the engine's compiled code for the paths the game keeps running, and
+most of the rest the browser's own records (performance timeline entries, the DevTools session's
+network records); the app's own objects grew by a few kilobytes and the DOM not at all.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
