@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { captureLog, dialects, eventually, TestWorld } from './helpers.js';
 import { TcpProxy } from './tcp-proxy.js';
 
@@ -65,6 +66,33 @@ describe.runIf(postgres)('database faults [postgres]', () => {
       expect(reply.status).toBe(200);
     }
     expect(log.messages().filter((m) => m === 'request failed')).toEqual([]);
+  });
+
+  it('hears the other processes again once its listening connection was killed', async () => {
+    const w = (world = new TestWorld(postgres!));
+    await w.start();
+    // A second process on the same database and schema.
+    const other = await buildApp(w.config, { now: () => w.clockMs, pushSender: w.push });
+    try {
+      const alice = await w.player('alice');
+      const viaOther = () =>
+        other.inject({
+          method: 'GET',
+          url: `/api/get_buddies.php?user_id=${alice.id}&device_token=${alice.token}`,
+        });
+      expect(JSON.parse((await viaOther()).body)).toMatchObject({ status: 200 });
+      const buses = [w.app.quillarbo.ctx.bus, other.quillarbo.ctx.bus];
+      await killConnections(w);
+      await eventually(() => buses.every((b) => b.live && b.connections === 2));
+      // The other process cached alice's session; the logout here must reach it.
+      expect(JSON.parse((await viaOther()).body)).toMatchObject({ status: 200 });
+      expect((await alice.send('logout')).status).toBe(200);
+      // Both share this test's one event loop, so the other may read the
+      // event a turn after the reply: what counts is that it does, at once.
+      await eventually(async () => JSON.parse((await viaOther()).body).status === 401, 500);
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers 503 while the database is away and serves again once it is back, without a restart', async () => {

@@ -103,8 +103,10 @@ export async function openDatabase(
       connectionString: config.databaseUrl,
       types: pgTypes,
       options,
-      // A database host that vanished without a word is noticed by TCP itself.
+      // A database host that vanished without a word is noticed by TCP itself,
+      // within a minute rather than the system's two hours.
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       // Lets an operator tell this game's connections apart in pg_stat_activity.
       application_name: schema ? `quillarbo ${schema}` : 'quillarbo',
       connectionTimeoutMillis: 5000,

@@ -28,6 +28,8 @@ export interface EventBus {
   onGap(listener: () => void): void;
   /** False while events from other processes may go unheard: caches must not be trusted then. */
   readonly live: boolean;
+  /** How many times it has started listening (1 unless it had to reconnect). */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ abstract class BaseBus {
 /** One process (SQLite): events never leave it. */
 export class LocalBus extends BaseBus implements EventBus {
   readonly live = true;
+  readonly connections = 1;
 
   publish(event: BusEvent): Promise<void> {
     this.dispatch(event);
@@ -69,9 +72,14 @@ export class LocalBus extends BaseBus implements EventBus {
 /** NOTIFY payloads must stay below 8000 bytes; larger events go by reference. */
 const PAYLOAD_MAX = 7000;
 
+/** The longest a publisher waits to hear its own event back. */
+const ECHO_WAIT_MS = 500;
+
 interface Envelope {
   /** The process that sent it, which has acted on it already. */
   o: string;
+  /** Its number in that process, to recognise it when it comes back. */
+  n: number;
   e?: BusEvent;
   /** Id of a row in `bus_messages` holding the event. */
   ref?: number;
@@ -91,6 +99,9 @@ export class PgBus extends BaseBus implements EventBus {
   private closed = false;
   private retryMs = 250;
   private timer?: NodeJS.Timeout;
+  private sent = 0;
+  private readonly echoes = new Map<number, () => void>();
+  connections = 0;
 
   private constructor(
     private readonly db: Db,
@@ -121,23 +132,46 @@ export class PgBus extends BaseBus implements EventBus {
     return this.connected;
   }
 
+  /**
+   * A change of bindings or of the leaderboard is published before the
+   * request that made it is answered, and this waits (briefly) until its own
+   * listening connection hears it back: by then the database has sent it to
+   * every listening process, so the player's next request finds none of them
+   * serving the old state. Push events do not wait.
+   */
   async publish(event: BusEvent): Promise<void> {
     this.dispatch(event);
-    let text = JSON.stringify({ o: this.origin, e: event } satisfies Envelope);
+    const n = ++this.sent;
+    let text = JSON.stringify({ o: this.origin, n, e: event } satisfies Envelope);
     if (Buffer.byteLength(text) > PAYLOAD_MAX) {
       const row = await this.db
         .insertInto('bus_messages')
         .values({ payload: JSON.stringify(event), created_at: Math.floor(Date.now() / 1000) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      text = JSON.stringify({ o: this.origin, ref: row.id } satisfies Envelope);
+      text = JSON.stringify({ o: this.origin, n, ref: row.id } satisfies Envelope);
     }
-    await sql`select pg_notify(${this.channel}, ${text})`.execute(this.db);
+    const confirm = event.t !== 'push' && this.connected;
+    let timer: NodeJS.Timeout | undefined;
+    const echo = confirm
+      ? new Promise<void>((resolve) => {
+          this.echoes.set(n, resolve);
+          timer = setTimeout(resolve, ECHO_WAIT_MS);
+        })
+      : undefined;
+    try {
+      await sql`select pg_notify(${this.channel}, ${text})`.execute(this.db);
+      await echo;
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(n);
+    }
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
+    for (const resolve of this.echoes.values()) resolve();
     const client = this.client;
     this.client = undefined;
     this.connected = false;
@@ -177,6 +211,7 @@ export class PgBus extends BaseBus implements EventBus {
     }
     this.client = client;
     this.connected = true;
+    this.connections += 1;
     this.retryMs = 250;
     // What was cached before this connection listened may have changed meanwhile.
     this.gap();
@@ -192,7 +227,10 @@ export class PgBus extends BaseBus implements EventBus {
   private async received(payload: string): Promise<void> {
     try {
       const envelope = JSON.parse(payload) as Envelope;
-      if (envelope.o === this.origin) return;
+      if (envelope.o === this.origin) {
+        this.echoes.get(envelope.n)?.();
+        return;
+      }
       let event = envelope.e;
       if (envelope.ref !== undefined) {
         const row = await this.db
