@@ -1,15 +1,16 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { offlineServiceWorker } from './src/pwa/precache-plugin.js';
 import { precompress } from './src/pwa/precompress-plugin.js';
+import { phoneBuildProblem } from './src/config.js';
 
 // Ionic marks every component module as having side effects, which would pull
 // all of them into the first chunk; they are pure registrations, so let the
 // bundler drop the ones no screen imports.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [vue(), ...offlineServiceWorker(), precompress()],
   resolve: {
     alias: {
@@ -33,4 +34,13 @@ export default defineConfig({
       '/api/': 'http://127.0.0.1:8080',
     },
   },
+};
+
+export default defineConfig(({ mode }) => {
+  // `npm run build:phone` builds for Capacitor, which has no backend at the page's own address.
+  if (mode === 'phone') {
+    const problem = phoneBuildProblem({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+    if (problem) throw new Error(problem);
+  }
+  return config;
 });

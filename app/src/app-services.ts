@@ -66,7 +66,9 @@ class AppServices {
   }
 
   get config(): AppConfig {
-    return this.once('config', () => readConfig(import.meta.env, window.location.origin));
+    return this.once('config', () =>
+      readConfig(import.meta.env, window.location.origin, Capacitor.isNativePlatform()),
+    );
   }
 
   get store(): KeyValueStore {

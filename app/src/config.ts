@@ -24,11 +24,31 @@ export function interstitialIdFor(config: AppConfig, native: boolean): string {
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
 
-export function readConfig(env: Env, origin: string): AppConfig {
-  const text = (key: string): string => {
-    const value = env[key];
-    return typeof value === 'string' ? value.trim() : '';
-  };
+const textOf = (env: Env, key: string): string => {
+  const value = env[key];
+  return typeof value === 'string' ? value.trim() : '';
+};
+
+/**
+ * Inside the phone's web view the page's own address is the web view's
+ * (https://localhost, capacitor://localhost), so the defaults taken from it
+ * would send every request to the phone itself and invite buddies to it.
+ * Gives what a phone build lacks, in words, or null when it has it all.
+ */
+export function phoneBuildProblem(env: Env): string | null {
+  const missing = ['VITE_BASE_URL', 'VITE_STORE_PAGE_URL'].filter((key) => !textOf(env, key));
+  if (missing.length === 0) return null;
+  return (
+    `A phone build needs ${missing.join(' and ')}: the backend's address (ending in "/api/") ` +
+    "and the app's store page. Inside the phone the page's own address is the web view's, " +
+    'not the backend. Set them in the environment (or app/.env.phone) and build again.'
+  );
+}
+
+export function readConfig(env: Env, origin: string, native = false): AppConfig {
+  const text = (key: string): string => textOf(env, key);
+  const problem = native ? phoneBuildProblem(env) : null;
+  if (problem) throw new Error(problem);
   const baseUrl = text('VITE_BASE_URL') || `${origin.replace(/\/+$/, '')}/api/`;
   if (!baseUrl.endsWith('/api/')) throw new Error('VITE_BASE_URL must end in "/api/"');
   const timeout = Number(text('VITE_HTTP_TIMEOUT_MS'));

@@ -40,6 +40,8 @@ async function start(): Promise<void> {
       // Names and messages come from other players: never parse them as HTML.
       innerHTMLTemplatesEnabled: false,
       swipeBackEnabled: false,
+      // Screens and overlays then appear and go without sliding or fading.
+      animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
     })
     .use(router);
   await router.isReady();
