@@ -85,6 +85,34 @@ forEachDialect('password reset', (w) => {
     expect((await page(w(), 'GET', url)).code).toBe(410);
   });
 
+  it('shows every field labelled, tells a short password apart from a mismatch, and leads back to the game', async () => {
+    await w().player('alice', { email: 'alice@example.com' });
+    await (await w().device()).post('forgot_password', { email: 'alice@example.com' });
+    const link = linkIn((await outbox(w()))[0]!);
+    const token = new URL(link).searchParams.get('token')!;
+    const form = await page(w(), 'GET', link.slice(w().config.publicUrl.length));
+    for (const id of ['username', 'password', 'password_confirm']) {
+      expect(form.html).toMatch(new RegExp(`<label for="${id}">[^<]+</label><input id="${id}"`));
+    }
+    expect(form.html).toContain('value="alice" autocomplete="username" readonly');
+    expect(form.html).toContain('<a class="back" href="/">Back to the game</a>');
+    expect(form.html).toContain("font-family:'Fredoka'");
+    expect(form.headers['content-security-policy']).toContain("font-src 'self'");
+
+    const send = (password: string, confirm = password) =>
+      page(w(), 'POST', '/api/reset_password.php', { token, password, password_confirm: confirm });
+    const short = await send('abc');
+    expect(short.code).toBe(400);
+    expect(short.html).toContain('role="alert">The password needs at least 6 characters.');
+    const mismatch = await send('long-enough', 'long-enougH');
+    expect(mismatch.html).toContain('role="alert">The two passwords differ.');
+    // Neither spends the link.
+    expect((await send('long-enough')).code).toBe(200);
+    const spent = await send('long-enough');
+    expect(spent.code).toBe(410);
+    expect(spent.html).toContain('Back to the game');
+  });
+
   it('lets a link expire after an hour', async () => {
     await w().player('alice', { email: 'alice@example.com' });
     await (await w().device()).post('forgot_password', { email: 'alice@example.com' });

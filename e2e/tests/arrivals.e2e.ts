@@ -2,7 +2,7 @@ import { test, expect } from '../support/fixtures';
 import { registerPlayer, uniqueName } from '../support/players';
 
 test.describe('arriving anywhere', () => {
-  test('a first visit at /login gets a device token first, so logging in works', async ({
+  test('a first visit at /login gets a device token first, so logging in (with Enter) works', async ({
     freshPage: page,
     request,
   }) => {
@@ -11,7 +11,8 @@ test.describe('arriving anywhere', () => {
     const form = page.locator('form').filter({ has: page.getByRole('button', { name: 'Log in' }) });
     await form.getByPlaceholder('Username', { exact: true }).fill(player.username);
     await form.getByPlaceholder('Password', { exact: true }).fill('secret-word');
-    await form.getByRole('button', { name: 'Log in' }).click();
+    // Enter in a field submits its form, as the button does.
+    await form.getByPlaceholder('Password', { exact: true }).press('Enter');
     await expect(page).toHaveURL(/\/home/);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('plenvokeDeviceToken'))).toBeTruthy();
