@@ -60,6 +60,16 @@ export class Globals {
     this.store.remove(KEYS.user);
   }
 
+  /**
+   * The backend no longer knows this installation's device token: forget it
+   * and the player bound to it, so that the next launch asks for a new token
+   * and starts as a guest. This run keeps its values until then.
+   */
+  forgetSession(): void {
+    this.store.remove(KEYS.deviceToken);
+    this.store.remove(KEYS.user);
+  }
+
   setUser(user: User | null | undefined): void {
     if (!user) {
       this.store.remove(KEYS.user);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, BASE_URL } from '../testing/services';
 import { captureLogs } from '../testing/capture-logs';
+import { SESSION_EXPIRED_MSG } from '@quillarbo/protocol';
+import { Globals } from '../core/globals';
 import { ApiError } from './api-error';
 import { percentEncode, type PendingRequest } from './server';
 
@@ -151,6 +153,24 @@ describe('Server reply mapping', () => {
       status,
       type: 'api',
     });
+  });
+
+  it.each([
+    [SESSION_EXPIRED_MSG, true],
+    ['Please log in again.', false],
+  ])('a 401 "%s" forgets the stored session: %s', async (msg, forgets) => {
+    const s = setup();
+    s.globals.setUser({ id: 3, username: 'ann', profile_type: 'public' });
+    s.http.reply(200, { status: 401, msg });
+    const e = await failure(s.server.getPromiseFromObservable(request(s)));
+    expect({ message: e.message, status: e.status }).toEqual({ message: msg, status: 401 });
+    // This run goes on with what it has; the next launch starts afresh.
+    expect(s.globals.deviceToken).toBe(TOKEN);
+    const next = new Globals(s.store, s.audio);
+    next.initialize();
+    expect({ token: next.deviceToken, user: next.currentUser?.id ?? null }).toEqual(
+      forgets ? { token: '', user: null } : { token: TOKEN, user: 3 },
+    );
   });
 
   it.each([

@@ -1,4 +1,9 @@
-import { endpoints, type EndpointName, type Endpoints } from '@quillarbo/protocol';
+import {
+  endpoints,
+  SESSION_EXPIRED_MSG,
+  type EndpointName,
+  type Endpoints,
+} from '@quillarbo/protocol';
 import type { HttpClient, HttpResponse } from '../platform/http-client';
 import type { Globals } from '../core/globals';
 import { debug, error } from '../lib/log';
@@ -236,6 +241,7 @@ export class Server {
       if (isStatusSet(status) && status !== 200 && status !== '200') {
         error('request refused', request.operation, 'status', status);
         const code = Number(status);
+        if (code === 401 && msg === SESSION_EXPIRED_MSG) this.globals.forgetSession();
         throw new ApiError(
           typeof msg === 'string' ? msg : '',
           Number.isFinite(code) ? code : 0,

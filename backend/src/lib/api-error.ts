@@ -1,3 +1,5 @@
+import { SESSION_EXPIRED_MSG } from '@quillarbo/protocol';
+
 /**
  * A failure the player should read: answered as HTTP 200 with `{ status, msg }`,
  * because the app turns HTTP error statuses into a generic text.
@@ -15,7 +17,7 @@ export class ApiFailure extends Error {
 export const fail = (status: number, msg: string): ApiFailure => new ApiFailure(status, msg);
 
 export const MSG = {
-  invalidSession: 'Your session has expired. Please restart the app.',
+  invalidSession: SESSION_EXPIRED_MSG,
   notYourAccount: 'Please log in again.',
   loginFirst: 'Please log in first.',
   tooMany: 'Too many attempts. Please wait a few minutes and try again.',
