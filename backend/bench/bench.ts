@@ -275,7 +275,7 @@ function profileReport(profiles: { db: DbName; endpoint: string; shares: Share[]
   );
   return `## Backend: where the time goes
 
-The same server and load as above, one endpoint at a time for 3 s after a second of warm-up, under V8's sampling profiler (\`node --cpu-prof\`); each figure is the share of the process's busy time (idle left out, start-up included) spent in a place's own code, not in what it calls: a package, a file of ours, or Node itself (\`native: writev\` is the system call that hands a reply, or a query, to the kernel: on loopback the kernel delivers it in the same call, so it carries the receiving side's work too). \`backend/src/db/hot-query.ts\` on SQLite is the time inside SQLite, which the profiler books to the function that called it. Five biggest per endpoint.
+The same server and load as above, one endpoint at a time for 3 s after 2 s of warm-up, under V8's sampling profiler (\`node --cpu-prof\`); each figure is the share of the process's busy time from its third second on (start-up and most of the warm-up left out, idle too) spent in a place's own code, not in what it calls: a package, a file of ours, or Node itself (\`native: writev\` is the system call that hands a reply, or a query, to the kernel: on loopback the kernel delivers it in the same call, so it carries the receiving side's work too). \`backend/src/db/hot-query.ts\` on SQLite is the time inside SQLite, which the profiler books to the function that called it. Five biggest per endpoint.
 
 | endpoint | ${dbs.map(dbTitle).join(' | ')} |
 |---|${dbs.map(() => '---|').join('')}

@@ -47,11 +47,14 @@ export interface Share {
   share: number;
 }
 
-/** Self time per place, as shares of the time the process was not idle. */
-export function summarise(profile: CpuProfile): Share[] {
+/** Self time per place, as shares of the time the process was not idle after `skipUs`. */
+export function summarise(profile: CpuProfile, skipUs = 0): Share[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const totals = new Map<string, number>();
+  let at = 0;
   profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < skipUs) return;
     const place = placeOf(byId.get(id)!.callFrame);
     totals.set(place, (totals.get(place) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
@@ -73,13 +76,13 @@ export async function profileEndpoint(
   const dir = mkdtempSync(join(env.DATA_DIR ?? '/tmp', 'cpu-'));
   try {
     const app = await startServer('app', { env, logFile, cpuProfDir: dir });
-    // The start-up and the first requests are not what a running server spends.
-    await load(app.port, () => l.next(f), { duration: 1, connections: 100 });
+    await load(app.port, () => l.next(f), { duration: 2, connections: 100 });
     await load(app.port, () => l.next(f), { duration: seconds, connections: 100 });
     await stop(app);
     const file = readdirSync(dir).find((n) => n.endsWith('.cpuprofile'));
     if (!file) throw new Error('no CPU profile written');
-    return summarise(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile);
+    // The start-up and most of the warm-up are not what a running server spends.
+    return summarise(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile, 2_000_000);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
