@@ -2,7 +2,7 @@
 // SQLite and on PostgreSQL, and writes the ratios to docs/benchmarks.md.
 // Loopback only, bounded in time; starts and removes its own PostgreSQL.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
@@ -31,6 +31,15 @@ const MESSAGES_EACH = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = 100;
+/** Logins at once: within what the backend's hash threads queue for one address. */
+const HASH_CONNECTIONS = 32;
+/** The login baseline is loaded like login, but its replies are not envelopes. */
+const LOGIN_BASELINE = {
+  name: 'verify',
+  what: '',
+  next: () => ({ method: 'GET', path: '' }),
+  hashes: true,
+} as EndpointLoad;
 const OPEN_CONVERSATIONS = 10_000;
 const MANY_CONVERSATIONS = 50_000;
 const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 20);
@@ -60,8 +69,14 @@ async function probe(port: number, l: EndpointLoad, f: Fixtures): Promise<void> 
   }
 }
 
-const run = (port: number, next: () => ReturnType<EndpointLoad['next']>) =>
-  load(port, next, { duration: DURATION_S, connections: CONNECTIONS });
+const run = (port: number, next: () => ReturnType<EndpointLoad['next']>, l?: EndpointLoad) =>
+  load(port, next, {
+    duration: DURATION_S,
+    // A password check waits for one of the hash threads: more at once than
+    // their queue holds would measure the flood guard's refusals.
+    connections: l?.hashes ? HASH_CONNECTIONS : CONNECTIONS,
+    check: Boolean(l?.writes),
+  });
 
 async function endpoints(
   app: Server,
@@ -86,12 +101,12 @@ async function endpoints(
     for (let round = 0; round < ROUNDS; round++) {
       await load(bare.port, bareReq, { duration: 1, connections: CONNECTIONS });
       const b = await run(bare.port, bareReq);
-      const v = writes ? await run(bare.port, verifyReq) : undefined;
+      const v = writes ? await run(bare.port, verifyReq, LOGIN_BASELINE) : undefined;
       if (!writes) bareFigs.push(b);
       if (v) verifyFigs.push(v);
       loads.push(loadavg()[0]!);
       for (const r of results.filter((x) => Boolean(x.load.writes) === writes)) {
-        const fig = await run(app.port, () => r.load.next(f));
+        const fig = await run(app.port, () => r.load.next(f), r.load);
         r.figures.push(fig);
         r.ratios.push(fig.rps / (r.load.hashes ? v!.rps : b.rps));
         console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
@@ -180,7 +195,11 @@ async function main(): Promise<void> {
   buildBackend();
   const postgres = only.includes('postgres') ? startPostgres() : undefined;
   const bare = await startServer('bare', {
-    env: { BENCH_HASH: await hashPassword(BENCH_PASSWORD) },
+    // As many threads for its hashing as the backend's hash threads.
+    env: {
+      BENCH_HASH: await hashPassword(BENCH_PASSWORD),
+      UV_THREADPOOL_SIZE: String(Math.min(8, availableParallelism() - 2)),
+    },
     logFile: join(dir, 'bare.log'),
   });
   const runs: DbRun[] = [];
@@ -355,6 +374,14 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
       r.endpoints.results.reduce((m, e) => m + e.figures.reduce((k, x) => k + x.failures, 0), 0),
     0,
   );
+  const refusals = runs.flatMap((r) =>
+    r.endpoints.results
+      .filter((e) => e.load.writes)
+      .map(
+        (e) =>
+          `${dbTitle(r.name)} \`${e.load.name}\` ${fmt(e.figures.reduce((k, x) => k + x.refused, 0))}`,
+      ),
+  );
   const steadyLine = (label: string, s: SteadyFigures) =>
     `| ${label} | ${fmt(s.offeredPerS)} | ${fmt(s.servedPerS)} | ${fmt(s.servedShare * 100, 1)}% | ${fmt(s.p50, 1)} ms | ${fmt(s.p99, 1)} ms | ${met(steadyOk(s))} |`;
   const steadyRows = runs.flatMap((r) => {
@@ -385,7 +412,7 @@ ${baseRow('bare Fastify route `{}`', (r) => r.endpoints.bare)}
 ${rows.join('\n')}
 ${baseRow('bare route doing one Argon2id verification (baseline of login)', (r) => r.endpoints.verify)}
 
-Failed or refused replies during these runs: ${failures}.
+Failed replies (errors, timeouts, HTTP statuses other than 2xx) during these runs: ${failures}. The writes and logins are counted as served only when their reply says \`status\` 200; refusals in the envelope, left out of their figures: ${refusals.join(', ')}. Logins run ${HASH_CONNECTIONS} at once, as does their baseline (whose hashing gets as many threads as the backend's hash threads).
 
 Open conversations: each screen polls every 2 s on its own clock (the incremental poll), the polls of all screens spread over the load generator's threads and kept-alive connections (128 per server process, as a load balancer keeps them); a poll still unanswered when the next is due holds that one back, which counts as offered and not served. Latency runs from the moment a poll was due to its reply. ${STEADY_S} s measured after 4 s of warm-up. Aim: p99 under 50 ms with at least 99% of the offered polls served.
 

@@ -83,6 +83,8 @@ export interface Figures {
   p50: number;
   p99: number;
   failures: number;
+  /** With `check`: replies that were refusals (`status` not 200) in the envelope. */
+  refused: number;
 }
 
 export interface Request {
@@ -94,8 +96,9 @@ export interface Request {
 export async function load(
   port: number,
   next: () => Request,
-  options: { duration: number; connections: number },
+  options: { duration: number; connections: number; check?: boolean },
 ): Promise<Figures> {
+  let refused = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: options.connections,
@@ -113,11 +116,21 @@ export async function load(
               r.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
           };
         },
+        // Reading every body costs the load generator: only where a refusal is
+        // a likely answer (a write, a password check under a flood guard).
+        onResponse: options.check
+          ? (_status: number, body: string) => {
+              if (!body.includes('"status":200')) refused++;
+            }
+          : undefined,
       },
     ],
   });
+  // Only what was answered as asked counts as served.
+  const served = result.requests.average - refused / options.duration;
   return {
-    rps: result.requests.average,
+    rps: options.check ? served : result.requests.average,
+    refused,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
