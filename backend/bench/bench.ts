@@ -303,6 +303,9 @@ ${rows.join('\n')}
 ${FINDINGS}`;
 }
 
+/** How to read the growth table. */
+const GROWTH_NOTE = `A scan or a sort of a whole table grows with the table, a hundred times from the smaller size to the larger; an index search that reads the same rows at both sizes grows too, but only because its index is a level deeper and its pages sit less often in the processor's caches. Every plan above is such a search (the plan of the slowest query is shown): these are the rows whose time grew past the aim without their work growing.`;
+
 /** What the profiles and plans showed, and what was done about it. */
 const FINDINGS = `What the profiles and plans showed, and what was done:
 
@@ -339,7 +342,9 @@ Every query an endpoint runs, caught on its way to the driver while the real end
 |---|${dbs.map(() => '---|').join('')}
 ${rows.join('\n')}
 
-${worst.length ? `Above 2x:\n\n${worst.map((w) => `- ${w}`).join('\n')}` : 'None above 2x.'}`;
+${worst.length ? `Above 2x:\n\n${worst.map((w) => `- ${w}`).join('\n')}` : 'None above 2x.'}
+
+${GROWTH_NOTE}`;
 }
 
 function aimOf(l: EndpointLoad): number {
