@@ -10,7 +10,16 @@ export interface SheetServices {
   globals: Globals;
 }
 
-/** The pickers as modal sheets, closable by a tap on the backdrop; their views load lazily. */
+/**
+ * How far up a phone's screen each sheet rises: the categories' grid scrolls
+ * inside it; the three levels fit.
+ */
+export const SHEET_HEIGHTS = { category: 0.75, difficulty: 0.6 } as const;
+
+/**
+ * The pickers as modal sheets, closable by a tap on the backdrop (on a phone,
+ * the part of the screen above the sheet); their views load lazily.
+ */
 export class ModalPickers implements Pickers {
   constructor(
     private readonly overlays: Overlays,
@@ -19,7 +28,7 @@ export class ModalPickers implements Pickers {
 
   async chooseCategory(): Promise<CategoryChoice | undefined> {
     const { default: view } = await import('./select-category-page.vue');
-    const result = await this.open<CategoryChoice>(view, {
+    const result = await this.open<CategoryChoice>(view, SHEET_HEIGHTS.category, {
       words: this.services.words,
       globals: this.services.globals,
     });
@@ -28,15 +37,22 @@ export class ModalPickers implements Pickers {
 
   async chooseDifficulty(): Promise<LevelChoice | undefined> {
     const { default: view } = await import('./select-difficulty-page.vue');
-    const result = await this.open<LevelChoice>(view, { globals: this.services.globals });
+    const result = await this.open<LevelChoice>(view, SHEET_HEIGHTS.difficulty, {
+      globals: this.services.globals,
+    });
     return result && 'level' in result ? result : undefined;
   }
 
   /** Opens a sheet, handing its screen what it needs and the way to close it. */
-  private open<R>(view: Component, deps: Record<string, unknown>): Promise<R | undefined> {
+  private open<R>(
+    view: Component,
+    phoneHeight: number,
+    deps: Record<string, unknown>,
+  ): Promise<R | undefined> {
     const close = (result: unknown) => void this.overlays.closeModal(result);
     return this.overlays.openModal<R>(view, {
       backdropDismiss: true,
+      phoneHeight,
       props: { deps: { ...deps, close } },
     });
   }

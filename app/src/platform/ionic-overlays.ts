@@ -125,16 +125,29 @@ export class IonicOverlays implements Overlays {
 
   async openModal<R>(component: Component, options: ModalOptions): Promise<R | undefined> {
     const { modalController } = await this.controllers();
+    const sheet = options.phoneHeight !== undefined && !this.tabletShaped();
     const modal = await modalController.create({
       // The app's delegate takes Vue views; Ionic's types only name web components.
       component: component as unknown as HTMLElement,
       componentProps: options.props,
       backdropDismiss: options.backdropDismiss,
-      cssClass: 'q-sheet',
+      cssClass: sheet ? 'q-sheet q-sheet--phone' : 'q-sheet',
+      // A full-screen modal on a phone leaves no backdrop to tap: a sheet
+      // part of the way up does, and its content scrolls at any height.
+      ...(sheet && {
+        breakpoints: [0, options.phoneHeight!, 1],
+        initialBreakpoint: options.phoneHeight,
+        expandToScroll: false,
+      }),
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data;
+  }
+
+  /** Where Ionic shows a modal as a card in the middle rather than full screen. */
+  private tabletShaped(): boolean {
+    return globalThis.matchMedia?.('(min-width: 768px) and (min-height: 600px)').matches ?? false;
   }
 
   async closeModal(result?: unknown): Promise<void> {

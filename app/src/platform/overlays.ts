@@ -44,6 +44,12 @@ export interface ModalOptions {
   props?: Record<string, unknown>;
   /** A tap on the backdrop closes the sheet with no result. */
   backdropDismiss: boolean;
+  /**
+   * On a phone the sheet rises from the bottom to this share of the screen's
+   * height (0 to 1), leaving the backdrop above it in reach; the player may
+   * drag it higher. On a tablet it is a card in the middle, as before.
+   */
+  phoneHeight?: number;
 }
 
 export interface PanelOptions {
