@@ -64,7 +64,9 @@ test.describe('the game screen', () => {
     await expect(game.result('Better luck next time')).toBeVisible();
     await game.resultGone();
     expect(await game.chancesLeft()).toBe(0);
-    await game.press('B');
+    // The pad now reads as disabled; a tap still reaches a key and does nothing.
+    await expect(game.pad).toHaveAttribute('aria-disabled', 'true');
+    await game.key('B').click({ force: true });
     expect(await game.board()).toBe('______');
     // After a loss the category line stays and the word stays covered.
     await expect(game.button('Change category')).toBeVisible();

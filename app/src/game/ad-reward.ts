@@ -22,7 +22,12 @@ export class AdReward {
 
   constructor(private readonly deps: AdRewardDeps) {}
 
-  async showAdIfPossible(kind: AdKind, grantReward: (kind: AdKind) => void): Promise<void> {
+  /** `closed` runs once the ad shown has been closed (the player then carries on from the screen). */
+  async showAdIfPossible(
+    kind: AdKind,
+    grantReward: (kind: AdKind) => void,
+    closed?: () => void,
+  ): Promise<void> {
     const { uiHelper, ads } = this.deps;
     // Once the loader is up it takes the taps; before, a second tap on the
     // same button would ask for a second ad, and pay for one.
@@ -53,6 +58,7 @@ export class AdReward {
       }
     });
     ads.on('showed', () => grantReward(kind));
+    ads.on('dismissed', () => closed?.());
     try {
       await ads.loadInterstitial();
     } catch (e) {

@@ -670,6 +670,85 @@ describe('one tap, one action', () => {
   });
 });
 
+describe('focus and the pad for keyboard and screen reader players', () => {
+  const target = (game: GameDriver) =>
+    game.page.focusRequest && {
+      target: game.page.focusRequest.target,
+      unlessKept: game.page.focusRequest.unlessKept,
+    };
+
+  it('a new word asks for the pad unless the focus is kept; a win asks for the meaning link', async () => {
+    const game = await openGame({ bank: [category('Nouns', 'nouns', [entry('Ox'), entry('Ax')])] });
+    expect(target(game)).toEqual({ target: 'pad', unlessKept: true });
+    expect(game.page.padTakesKeys).toBe(true);
+    game.type('OX');
+    expect(target(game)).toEqual({ target: 'meaning', unlessKept: false });
+    expect(game.page.padTakesKeys).toBe(false);
+    const seq = game.page.focusRequest!.seq;
+    await game.page.nextWordClick();
+    expect(target(game)).toEqual({ target: 'pad', unlessKept: true });
+    expect(game.page.focusRequest!.seq).toBeGreaterThan(seq);
+  });
+
+  it('a loss closes the pad and offers the chance; a chance won back opens it again', async () => {
+    const game = await openGame(onNouns);
+    game.type('CDEFGHI');
+    expect(game.state).toBe('Lost, solo');
+    expect(game.page.padTakesKeys).toBe(false);
+    expect(target(game)).toEqual({ target: 'chance', unlessKept: false });
+    game.page.getChanceClick();
+    await game.adShown();
+    expect(game.page.padTakesKeys).toBe(true);
+    game.network.emit('dismissed');
+    expect(target(game)).toEqual({ target: 'chance', unlessKept: false });
+  });
+
+  it.each([
+    [
+      'a category',
+      'change-category',
+      async (g: GameDriver) => {
+        const picked = g.page.changeCategoryClick();
+        g.pickers.answerCategory({ category: { name: 'Animals', code: 'animals' } });
+        await picked;
+      },
+    ],
+    [
+      'a level',
+      'difficulty',
+      async (g: GameDriver) => {
+        const picked = g.page.difficultyClick();
+        g.pickers.answerDifficulty({
+          level: { code: 'easy', name: 'Easy', image_url: '/assets/difficulty-easy.png' },
+        });
+        await picked;
+      },
+    ],
+  ])('after %s is chosen the focus goes back to its button, drawn anew', async (_, to, choose) => {
+    const game = await openGame(onNouns);
+    await choose(game);
+    expect(target(game)).toEqual({ target: to, unlessKept: false });
+  });
+
+  it.each([
+    ['reveals', 'reveal', (g: GameDriver) => g.page.revealLetterClick()],
+    ['hints', 'hint', (g: GameDriver) => g.page.getHintClick()],
+  ] as const)(
+    'once an ad for %s has closed, the focus is back on its button',
+    async (_, to, ask) => {
+      const game = await openGame({
+        ...onNouns,
+        stored: { [KEYS.revealsLeft]: '0', [KEYS.hintsLeft]: '0' },
+      });
+      ask(game);
+      await game.adShown();
+      expect(target(game)).toEqual({ target: 'pad', unlessKept: true });
+      game.network.emit('dismissed');
+      expect(target(game)).toEqual({ target: to, unlessKept: false });
+    },
+  );
+});
+
 describe('the attention star and the ticker', () => {
   it('shows after 20 idle seconds for 2 seconds, again every 20 seconds', async () => {
     const game = await openGame(onNouns);

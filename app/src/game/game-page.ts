@@ -39,6 +39,33 @@ export const RESULT_PICTURE_MS = 1500;
 export const NEXT_PRESSES_PER_AD = 5;
 export const HELPS_PER_AD = 5;
 
+/**
+ * Controls the keyboard focus may be sent to: the pad's first key still in
+ * play, the meaning link, the change-category button, the difficulty meter,
+ * and the four in-play buttons.
+ */
+export type FocusTarget =
+  'pad' | 'meaning' | 'change-category' | 'difficulty' | 'reveal' | 'hint' | 'chance' | 'next';
+
+/**
+ * A move of the keyboard focus for the view to make once it has drawn what
+ * changed. `unlessKept`: only when the focus has left the screen's controls
+ * (its control went away), so a player tapping Next word again stays there.
+ */
+export interface FocusRequest {
+  target: FocusTarget;
+  unlessKept: boolean;
+  /** Tells one request from the next. */
+  seq: number;
+}
+
+const AD_BUTTONS: Record<AdKind, FocusTarget> = {
+  chance: 'chance',
+  reveals: 'reveal',
+  hints: 'hint',
+  next: 'next',
+};
+
 /** The names under which taps wait for what they opened. */
 const SHEET = 'sheet';
 const MEANING = 'meaning';
@@ -86,6 +113,8 @@ export class GamePage implements PageLifecycle {
   theme = 'classic';
   themesClasses: Record<string, ThemeClasses> = {};
   reminderNotifications: ReminderText[] = [];
+  /** Where the keyboard focus goes next; null until something asks. */
+  focusRequest: FocusRequest | null = null;
 
   /** A sheet or an alert asked for by a tap: a second tap waits for its end. */
   private readonly taps = new TapGuard();
@@ -288,6 +317,16 @@ export class GamePage implements PageLifecycle {
 
   startPlayingWord(): void {
     this.engine.startPlayingWord();
+    this.requestFocus('pad', true);
+  }
+
+  /** The pad takes keys: a word in play that is not lost. Otherwise its keys look used. */
+  get padTakesKeys(): boolean {
+    return this.isPlaying && !this.engine.lost;
+  }
+
+  private requestFocus(target: FocusTarget, unlessKept = false): void {
+    this.focusRequest = { target, unlessKept, seq: (this.focusRequest?.seq ?? 0) + 1 };
   }
 
   stopPlaying(): void {
@@ -343,6 +382,10 @@ export class GamePage implements PageLifecycle {
         if (this.challengeInPlay) {
           this.passChallengeResult(this.challengeOnBoard, 'lost');
           this.stopPlaying();
+          this.requestFocus('next');
+        } else {
+          // The pad takes no key now; a chance won back is what is left to try.
+          this.requestFocus('chance');
         }
       }
     }
@@ -364,6 +407,7 @@ export class GamePage implements PageLifecycle {
 
   doWonThings(): void {
     this.showGameResult('won');
+    this.requestFocus('meaning');
     if (this.challengeInPlay) {
       this.passChallengeResult(this.challengeOnBoard, 'won');
     } else if (this.playDifficulty) {
@@ -467,6 +511,8 @@ export class GamePage implements PageLifecycle {
       this.leaveChallenge();
       this.stopPlaying();
       await this.doNextWord();
+      // The button is drawn anew with the new word's category line.
+      this.requestFocus('change-category');
     });
   }
 
@@ -480,6 +526,7 @@ export class GamePage implements PageLifecycle {
       this.leaveChallenge();
       this.stopPlaying();
       await this.doNextWord();
+      this.requestFocus('difficulty');
     });
   }
 
@@ -501,8 +548,13 @@ export class GamePage implements PageLifecycle {
 
   // ---- ads ----
 
+  /** Once the ad has been closed, the focus is back on the button that asked for it. */
   showAdIfPossible(kind: AdKind): Promise<void> {
-    return this.adReward.showAdIfPossible(kind, (shown) => this.grantReward(shown));
+    return this.adReward.showAdIfPossible(
+      kind,
+      (shown) => this.grantReward(shown),
+      () => this.requestFocus(AD_BUTTONS[kind]),
+    );
   }
 
   grantReward(kind: AdKind): void {

@@ -39,12 +39,32 @@ function releaseScreensWhenIdle(event: Event): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
+/** Overlays that hold the screen, in the order they were opened (the newest last). */
+const HOLDING_OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-action-sheet, ion-popover';
+
+/**
+ * Escape closes the alert on top, as its cancel button would (a confirmation
+ * answers "NO"). Ionic leaves an alert that a backdrop tap may not close
+ * open on Escape too, which leaves a keyboard user no way out but the mouse.
+ */
+function closeAlertOnEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const open = [...document.querySelectorAll(HOLDING_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const top = open.at(-1);
+  if (top?.tagName !== 'ION-ALERT') return;
+  event.preventDefault();
+  void (top as HTMLIonAlertElement).dismiss(undefined, 'cancel');
+}
+
 let listening = false;
 /** Every overlay is the app's: free the screens once the last one leaves. */
 function listenForDismissals(): void {
   if (listening) return;
   listening = true;
   for (const name of DISMISSED) document.addEventListener(name, releaseScreensWhenIdle);
+  document.addEventListener('keydown', closeAlertOnEscape);
 }
 
 export class IonicOverlays implements Overlays {
