@@ -17,6 +17,7 @@ import {
   fmt,
   load,
   median,
+  running,
   type Server,
   startServer,
   stop,
@@ -194,6 +195,16 @@ async function main(): Promise<void> {
   const started = Date.now();
   buildBackend();
   const postgres = only.includes('postgres') ? startPostgres() : undefined;
+  // Stopped half-way (Ctrl-C), the bench still leaves no server or folder
+  // behind; the servers it started get the same signal from the terminal.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      for (const child of running) child.kill('SIGTERM');
+      postgres?.stop();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  }
   const bare = await startServer('bare', {
     // As many threads for its hashing as the backend's hash threads.
     env: {

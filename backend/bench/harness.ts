@@ -23,6 +23,9 @@ export interface Server {
   child: ChildProcess;
 }
 
+/** Every server process still running, so that an interrupted bench can end them. */
+export const running = new Set<ChildProcess>();
+
 export interface ServerOptions {
   env?: Record<string, string>;
   /** Where the process writes its stdout (the request log); a file in the system's temp folder when absent. */
@@ -55,6 +58,8 @@ export async function startServer(
     stdio: ['ignore', out, 'inherit'],
   });
   closeSync(out);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const port = await new Promise<number>((resolve, reject) => {
     const onExit = (code: number | null) => reject(new Error(`${mode} server exited with ${code}`));
     child.once('exit', onExit);
