@@ -130,6 +130,10 @@ it('serves the built app with index.html for its routes, beside the API', async 
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
   writeFileSync(join(dist, 'static', 'app-1234.js'), 'console.log(1)');
   writeFileSync(join(dist, 'static', 'app-1234.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+  mkdirSync(join(dist, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(dist, 'assets', 'title.webp'), 'RIFF');
+  writeFileSync(join(dist, 'assets', 'fonts', 'face.woff2'), 'wOF2');
   const app = await buildApp(
     loadConfig({}, { appDist: dist, sqliteFile: ':memory:', logger: false }),
   );
@@ -141,6 +145,24 @@ it('serves the built app with index.html for its routes, beside the API', async 
     }
     const chunk = await app.inject({ method: 'GET', url: '/static/app-1234.js' });
     expect(chunk.headers['cache-control']).toContain('immutable');
+    // What a page loads carries no document headers; documents and the worker keep them all.
+    for (const [url, document] of [
+      ['/static/app-1234.js', false],
+      ['/assets/title.webp', false],
+      ['/assets/fonts/face.woff2', false],
+      ['/', true],
+      ['/home', true],
+      ['/sw.js', true],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['x-content-type-options']], url).toEqual([
+        200,
+        'nosniff',
+      ]);
+      expect(res.headers['content-security-policy'] !== undefined, url).toBe(document);
+      expect(res.headers['x-frame-options'] !== undefined, url).toBe(document);
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+    }
     // The build's compressed copies go to browsers that accept them, the plain file to others.
     const compressed = await app.inject({
       method: 'GET',

@@ -44,9 +44,32 @@ export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Cache-Control': 'no-store',
 });
 
+/**
+ * The app's own files that a page loads (code, styles, pictures, fonts,
+ * sounds, the word bank) are never documents or workers, so a policy,
+ * framing or opener header on them does nothing; a first launch fetches
+ * dozens of them, and the full set would be about 650 bytes on each.
+ * They keep what still applies to a subresource: no sniffing, and being
+ * readable from the native app's own origin.
+ */
+export const ASSET_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+});
+
+/** Folders the build puts only subresources in, and the kinds of file a page loads from them. */
+const ASSET =
+  /^\/(?:static|assets|icons)\/[^?#]*\.(?:m?js|css|webp|png|jpe?g|svg|ttf|woff2?|mp3|json)(?:[?#]|$)/;
+
+export function headersFor(url: string): Readonly<Record<string, string>> {
+  if (url.startsWith('/api/')) return API_HEADERS;
+  if (ASSET.test(url) || url === '/favicon.png') return ASSET_HEADERS;
+  return SECURITY_HEADERS;
+}
+
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
+    reply.headers(headersFor(request.url));
     done();
   });
 }
