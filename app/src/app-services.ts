@@ -31,6 +31,7 @@ import type { Reminders } from './game/reminders';
 import type { WebAudioPlayer } from './platform/web-audio-player';
 import type { SharePort } from './platform/share';
 
+type HomeServices = typeof import('./home-services');
 type LaterServices = typeof import('./later-services');
 
 /**
@@ -38,18 +39,32 @@ type LaterServices = typeof import('./later-services');
  * and handed out as the same instance. Tests build their own with fakes.
  * Services are marked raw so that a screen's reactive wrapper never proxies them.
  *
- * The start-up screen's services are here; the code of the others comes in
- * `later-services.ts`, which `loadLater` fetches during the start-up screen's
- * wait and which every other screen's route waits for (see `routes.ts`).
+ * The start-up screen's services are here; the code of home's comes in
+ * `home-services.ts`, which `loadHome` fetches during the start-up screen's
+ * wait and the home route waits for, and the code of the rest in
+ * `later-services.ts`, which `loadLater` fetches once the launch is done and
+ * every other screen's route waits for (see `routes.ts`).
  */
 class AppServices {
   private readonly made = new Map<string, unknown>();
+  private homeCode: HomeServices | null = null;
   private laterCode: LaterServices | null = null;
 
-  /** Loads the code of the services that only the screens after the start-up screen use. */
-  readonly loadLater = lazyAdapter(() =>
-    import('./later-services').then((code) => (this.laterCode = code)),
+  /** Loads the code of the services that home uses and the start-up screen does not. */
+  readonly loadHome = lazyAdapter(() =>
+    import('./home-services').then((code) => (this.homeCode = code)),
   );
+
+  /** Loads the code of every service the start-up screen does not use. */
+  readonly loadLater = lazyAdapter(async () => {
+    const [, code] = await Promise.all([this.loadHome(), import('./later-services')]);
+    this.laterCode = code;
+  });
+
+  private get home(): HomeServices {
+    if (!this.homeCode) throw new Error('a home service was asked for before its code loaded');
+    return this.homeCode;
+  }
 
   private get later(): LaterServices {
     if (!this.laterCode) throw new Error('a later service was asked for before its code loaded');
@@ -118,18 +133,17 @@ class AppServices {
   }
 
   get challenges(): ChallengesService {
-    return this.once('challenges', () => new this.later.ChallengesService());
+    return this.once('challenges', () => new this.home.ChallengesService());
   }
 
   get words(): WordsService {
-    return this.once('words', () => new this.later.WordsService(this.server, this.globals));
+    return this.once('words', () => new this.home.WordsService(this.server, this.globals));
   }
 
   get pickers(): Pickers {
     return this.once(
       'pickers',
-      () =>
-        new this.later.ModalPickers(this.overlays, { words: this.words, globals: this.globals }),
+      () => new this.home.ModalPickers(this.overlays, { words: this.words, globals: this.globals }),
     );
   }
 
@@ -158,7 +172,7 @@ class AppServices {
   }
 
   get localNotifications(): LocalNotificationsPort {
-    return this.once('localNotifications', () => new this.later.CapacitorLocalNotifications());
+    return this.once('localNotifications', () => new this.home.CapacitorLocalNotifications());
   }
 
   get screen(): ScreenPort {
@@ -186,7 +200,7 @@ class AppServices {
   get pushMessaging(): PushMessaging {
     // Both adapters load with the home screen, the first user of push.
     return this.once('pushMessaging', () =>
-      this.later.deferredPushMessaging(async () => {
+      this.home.deferredPushMessaging(async () => {
         if (Capacitor.isNativePlatform()) {
           return new (await import('./platform/firebase-push-messaging')).FirebasePushMessaging();
         }
@@ -205,7 +219,7 @@ class AppServices {
     return this.once(
       'push',
       () =>
-        new this.later.PushService(
+        new this.home.PushService(
           this.pushMessaging,
           this.globals,
           this.server,

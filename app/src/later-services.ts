@@ -1,12 +1,6 @@
-// The code of the services that the start-up screen does not use. The
-// composition root loads it during the start-up screen's wait, and the route
-// of every other screen waits for it, so the first screen never pays for it.
-export { ChallengesService } from './challenges/challenges-service';
-export { WordsService } from './words/words-service';
-export { ModalPickers } from './pickers/modal-pickers';
-export { PushService } from './push/push-service';
-export { deferredPushMessaging } from './platform/push-messaging';
-export { CapacitorLocalNotifications } from './platform/local-notifications';
+// The code of the services that neither the start-up screen nor home uses.
+// The composition root loads it once the launch is done, and the route of
+// every screen after home waits for it, so the first two screens never pay for it.
 export { deferredAdNetwork } from './platform/ad-network';
 export { HouseAdNetwork } from './platform/house-ad-network';
 export { AdsService } from './game/ads-service';

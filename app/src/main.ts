@@ -17,6 +17,7 @@ import { error } from './lib/log';
 import { NO_CONNECTION_MESSAGE } from './server/api-error';
 import { startServiceWorker } from './pwa/register-service-worker';
 import { FirstVisitGate } from './home/first-visit';
+import { idle, whenIdle } from './lib/idle';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -51,11 +52,6 @@ async function start(): Promise<void> {
   startServiceWorker(afterLaunch());
 }
 
-function idle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
 /** Past this, what waits for the launch starts anyway (an address opened straight past home). */
 const LAUNCH_AT_MOST_MS = 15_000;
 
@@ -69,7 +65,7 @@ async function afterLaunch(): Promise<void> {
     services.launch.settled,
     new Promise((resolve) => setTimeout(resolve, LAUNCH_AT_MOST_MS)),
   ]);
-  await new Promise<void>((resolve) => idle(resolve));
+  await whenIdle();
   services.overlays.warmUp();
   try {
     await services.loadLater();

@@ -6,11 +6,15 @@ import { services } from './app-services';
  * A screen after the start-up screen: its code loads when it is first opened,
  * together with the code of the services it uses.
  */
-const later =
-  (view: () => Promise<{ default: RouteComponent }>) => async (): Promise<RouteComponent> => {
-    const [loaded] = await Promise.all([view(), services.loadLater()]);
+const withServices =
+  (loadServices: () => Promise<unknown>) =>
+  (view: () => Promise<{ default: RouteComponent }>) =>
+  async (): Promise<RouteComponent> => {
+    const [loaded] = await Promise.all([view(), loadServices()]);
     return loaded.default;
   };
+const home = withServices(() => services.loadHome());
+const later = withServices(() => services.loadLater());
 
 /**
  * Every screen's route. Screens other than the launch path load lazily, so
@@ -18,7 +22,7 @@ const later =
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: SplashPage },
-  { path: '/home', component: later(() => import('./home/home-page.vue')) },
+  { path: '/home', component: home(() => import('./home/home-page.vue')) },
   { path: '/game', component: later(() => import('./game/game-page.vue')) },
   { path: '/login', component: later(() => import('./account/login-page.vue')) },
   {

@@ -65,6 +65,28 @@ test.describe('start-up screen', () => {
     expect(order.indexOf('/api/get_home.php')).toBeLessThan(answered);
     expect(words).toBeGreaterThan(answered);
     expect(order.indexOf('/sw.js')).toBeGreaterThan(words);
+    // Pull-to-refresh and the services of the screens after home wait as well.
+    for (const late of [
+      /^\/static\/ion-refresher-[\w-]+\.js$/,
+      /^\/static\/later-services-[\w-]+\.js$/,
+    ]) {
+      const at = order.findIndex((path) => late.test(path));
+      expect(at, String(late)).toBeGreaterThan(answered);
+    }
+  });
+
+  test('the start-up screen, which shows no text, fetches no font', async ({ freshPage: page }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/assets/fonts/')) fonts.push(r.url());
+    });
+    const replied = page.waitForResponse((r) => r.url().includes('/api/get_device_token.php'));
+    await page.goto('/');
+    await expect(page.getByRole('img', { name: 'A word of encouragement' })).toBeVisible();
+    await replied;
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(fonts).toEqual([]);
   });
 
   test('the arrow leads home while the device token request hangs', async ({ freshPage: page }) => {
@@ -104,6 +126,25 @@ test.describe('home screen', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Buddies lounge' }).click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('pulling the screen down loads the leaderboard again', async ({ freshPage: page }) => {
+    const homes = countRequests(page, 'get_home.php');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(quickPlay(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(() => homes.count).toBe(1);
+    // The gesture's code arrives once the first load is done.
+    await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);
+    const board = await page.locator('.q-home-board').boundingBox();
+    const x = board!.x + board!.width / 2;
+    const y = board!.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 12);
+    await page.mouse.up();
+    await expect.poll(() => homes.count).toBe(2);
   });
 
   test('quick play opens a solo game at the remembered difficulty', async ({ freshPage: page }) => {
