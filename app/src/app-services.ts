@@ -18,6 +18,7 @@ import {
 import { IonicNavigator } from './platform/navigation';
 import { IonicOverlays } from './platform/ionic-overlays';
 import type { ChallengesService } from './challenges/challenges-service';
+import type { ConversationsInView } from './core/conversations-in-view';
 import type { WordsService } from './words/words-service';
 import type { Pickers } from './pickers/pickers';
 import type { PushService } from './push/push-service';
@@ -136,6 +137,10 @@ class AppServices {
     return this.once('challenges', () => new this.home.ChallengesService());
   }
 
+  get conversations(): ConversationsInView {
+    return this.once('conversations', () => new this.home.ConversationsInView());
+  }
+
   get words(): WordsService {
     return this.once('words', () => new this.home.WordsService(this.server, this.globals));
   }
@@ -205,12 +210,15 @@ class AppServices {
           return new (await import('./platform/firebase-push-messaging')).FirebasePushMessaging();
         }
         const web = await import('./platform/stream-push-messaging');
-        return new web.StreamPushMessaging(
+        const stream = new web.StreamPushMessaging(
           this.server,
           new web.BrowserNotificationSurface(this.overlays),
           (url) => new EventSource(url),
           this.store,
         );
+        // A new line of the conversation in view needs no banner over it.
+        stream.shownInView = (notification) => this.conversations.shows(notification);
+        return stream;
       }),
     );
   }

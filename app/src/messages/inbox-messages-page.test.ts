@@ -541,6 +541,45 @@ describe('InboxMessagesPage order', () => {
   });
 });
 
+describe('InboxMessagesPage in view', () => {
+  const from = (sender: Id) => ({
+    data: {
+      type: 'message',
+      message: encodeURIComponent(JSON.stringify({ sender_id: sender, message_text: 'hi' })),
+    },
+  });
+
+  it('tells which conversation is in view: from its opening, not while covered or gone', async () => {
+    const s = setup();
+    await s.open();
+    expect(s.conversations.shows(from(OTHER))).toBe(true);
+    s.page.onViewEnter();
+    expect(s.conversations.shows(from(OTHER))).toBe(true);
+    expect(s.conversations.shows(from(7))).toBe(false);
+    s.page.onViewLeave();
+    expect(s.conversations.shows(from(OTHER))).toBe(false);
+    s.page.onViewEnter();
+    // The same screen pointed at another conversation while in view.
+    s.page.onQueryParams({ name: 'cy', inbox_user_id: '7' });
+    await settle();
+    expect(s.conversations.shows(from(OTHER))).toBe(false);
+    expect(s.conversations.shows(from(7))).toBe(true);
+    s.page.onDestroy();
+    expect(s.conversations.shows(from(7))).toBe(false);
+  });
+
+  it.each(['navigateBack', 'navigateToHome'] as const)(
+    'stops counting as in view as soon as the player taps %s',
+    async (leave) => {
+      const s = setup();
+      await s.open();
+      s.page.onViewEnter();
+      s.page[leave]();
+      expect(s.conversations.shows(from(OTHER))).toBe(false);
+    },
+  );
+});
+
 describe('InboxMessagesPage scrolling and navigation', () => {
   it('without a content area, scrolling does nothing', async () => {
     const s = setup({ contentArea: false });

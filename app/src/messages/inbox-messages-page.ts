@@ -4,6 +4,7 @@ import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
+import type { ConversationsInView } from '../core/conversations-in-view';
 import { sameId, type ChatMessage } from '../core/records';
 import { messageOf } from '../lib/message-of';
 import { reportAddress } from '../core/report-route';
@@ -39,6 +40,8 @@ export interface InboxMessagesPageDeps {
   uiHelper: UiHelper;
   api: ApiService;
   navigator: Navigator;
+  /** Told which conversation is in view, so no banner repeats its new lines. */
+  conversations: ConversationsInView;
 }
 
 /**
@@ -69,6 +72,8 @@ export class InboxMessagesPage implements PageLifecycle {
    */
   private chain = 0;
   private destroyed = false;
+  /** The other player whose conversation this screen shows in view; null while covered. */
+  private inViewWith: string | null = null;
   private scrollTimer: Timer | null = null;
   private pressTimer: Timer | null = null;
 
@@ -84,10 +89,22 @@ export class InboxMessagesPage implements PageLifecycle {
     this.chain++;
     this.inboxName = params.name;
     if (params.inbox_user_id !== undefined) this.inboxUserId = params.inbox_user_id;
+    // The query arrives as the screen opens (or, reused, is shown again):
+    // its lines count as seen from now, not once the opening slide is over.
+    this.showing(this.inboxUserId);
     void this.loadMessages(true);
   }
 
+  onViewEnter(): void {
+    if (!this.destroyed) this.showing(this.inboxUserId);
+  }
+
+  onViewLeave(): void {
+    this.showing(null);
+  }
+
   onDestroy(): void {
+    this.showing(null);
     this.destroyed = true;
     this.chain++;
     this.cancelPoll();
@@ -204,11 +221,13 @@ export class InboxMessagesPage implements PageLifecycle {
 
   navigateBack(): void {
     this.deps.globals.playButtonClickSound();
+    this.showing(null);
     this.deps.navigator.back();
   }
 
   navigateToHome(): void {
     this.deps.globals.playButtonClickSound();
+    this.showing(null);
     this.deps.navigator.root('/home');
   }
 
@@ -233,6 +252,13 @@ export class InboxMessagesPage implements PageLifecycle {
     }
     this.messages.splice(at, 0, message);
     if (message.id !== undefined && message.id !== null) this.shownIds.add(String(message.id));
+  }
+
+  private showing(otherPlayerId: string | null): void {
+    const { conversations } = this.deps;
+    if (this.inViewWith !== null) conversations.leave(this.inViewWith);
+    this.inViewWith = otherPlayerId;
+    if (otherPlayerId !== null) conversations.enter(otherPlayerId);
   }
 
   private cancelPoll(): void {

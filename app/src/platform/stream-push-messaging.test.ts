@@ -274,6 +274,25 @@ describe('StreamPushMessaging notifications', () => {
     expect(surface.banners).toHaveLength(1);
   });
 
+  it('shows no banner for what the screen in view already shows, and a system one while hidden', async () => {
+    const { messaging, streams, surface } = setup();
+    await messaging.getToken();
+    const shown: PushNotification[] = [];
+    messaging.shownInView = (n) => {
+      shown.push(n);
+      return n.title === 'already on screen';
+    };
+    const onScreen = { ...EVENT, title: 'already on screen' };
+    streams[0]!.send(onScreen);
+    streams[0]!.send(EVENT);
+    expect(surface.banners.map((b) => b.notification.title)).toEqual([EVENT.title]);
+    surface.visible = false;
+    streams[0]!.send(onScreen);
+    await settle();
+    expect(surface.system.map((b) => b.notification.title)).toEqual(['already on screen']);
+    expect(shown).toHaveLength(2);
+  });
+
   it('keeps a tap that came before the listener, and hands it over once it is attached', async () => {
     const { messaging, streams, surface, actions, listen } = setup();
     await messaging.getToken();

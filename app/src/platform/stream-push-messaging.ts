@@ -102,6 +102,11 @@ export class StreamPushMessaging implements PushMessaging {
   private retryMs = FIRST_RETRY_MS;
   private listener: PushActionListener | null = null;
   private readonly waiting: PushAction[] = [];
+  /**
+   * A notification the screen in view already shows (a message in the open
+   * conversation) gets no banner; the composition root says which those are.
+   */
+  shownInView: (notification: PushNotification) => boolean = () => false;
 
   constructor(
     private readonly tokens: PushStreamTokens,
@@ -218,7 +223,7 @@ export class StreamPushMessaging implements PushMessaging {
     }
     const tap = (): void => this.deliver({ actionId: 'tap', notification });
     if (this.surface.inView()) {
-      this.surface.showBanner(notification, tap);
+      if (!this.shownInView(notification)) this.surface.showBanner(notification, tap);
       return;
     }
     void this.surface

@@ -3,6 +3,7 @@ import { UiHelper } from '../core/ui-helper';
 import { ApiService } from '../server/api-service';
 import { Server } from '../server/server';
 import { ChallengesService } from '../challenges/challenges-service';
+import { ConversationsInView } from '../core/conversations-in-view';
 import { FakeStore } from '../platform/testing/fake-store';
 import { FakeAudio } from '../platform/testing/fake-audio';
 import { FakeHttpClient } from '../platform/testing/fake-http-client';
@@ -25,7 +26,20 @@ export function fakeServices(stored: Record<string, string> = {}) {
   const api = new ApiService(server, globals);
   const uiHelper = new UiHelper(overlays);
   const challenges = new ChallengesService();
-  return { store, audio, http, overlays, navigator, globals, server, api, uiHelper, challenges };
+  const conversations = new ConversationsInView();
+  return {
+    store,
+    audio,
+    http,
+    overlays,
+    navigator,
+    globals,
+    server,
+    api,
+    uiHelper,
+    challenges,
+    conversations,
+  };
 }
 
 export function user(fields: Partial<User> = {}): User {

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { expect, seedStorage, test } from '../support/fixtures';
+import { call, registerPlayer, uniqueName, type Player } from '../support/players';
+
+async function buddies(request: Parameters<typeof call>[0], a: Player, b: Player): Promise<void> {
+  await call(request, 'buddyRequest', { user_id: a.id, username: b.username }, a.deviceToken);
+  const open = await call(
+    request,
+    'getBuddyRequests',
+    { user_id: b.id, type: 'received' },
+    b.deviceToken,
+  );
+  const [asked] = open.buddy_requests as { id: number }[];
+  await call(
+    request,
+    'acceptBuddyRequest',
+    { user_id: b.id, request_id: asked!.id },
+    b.deviceToken,
+  );
+}
+
+const banner = (page: Page) => page.locator('.q-push-banner');
+
+test('no "New message" banner over the conversation it belongs to, one once the player has left it', async ({
+  freshPage: page,
+  request,
+}) => {
+  const ann = await registerPlayer(request, uniqueName('ann'));
+  const bob = await registerPlayer(request, uniqueName('bob'));
+  await buddies(request, bob, ann);
+  await seedStorage(page, ann.storage);
+  const registered = page.waitForResponse((r) => r.url().includes('/api/push_token.php'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Play' }).click();
+  await registered;
+
+  await page.getByRole('button', { name: 'Buddies lounge' }).click();
+  await page.getByRole('button', { name: 'My buddies' }).click();
+  await page.getByRole('button', { name: `Chat with ${bob.username}` }).click();
+  await expect(page.getByRole('heading', { name: bob.username })).toBeVisible();
+
+  const send = (text: string) =>
+    call(
+      request,
+      'sendMessage',
+      { receiver_id: ann.id, message_text: text, user_id: bob.id },
+      bob.deviceToken,
+    );
+  await send('are you there?');
+  const line = page.getByRole('log', { name: 'Messages' }).getByRole('listitem');
+  await expect(line.filter({ hasText: 'are you there?' })).toBeVisible();
+  // The line arrived by poll; the notification came as fast or faster and showed nothing.
+  await page.waitForTimeout(500);
+  await expect(banner(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await send('hello?');
+  await expect(banner(page)).toContainText(`New message from ${bob.username}`);
+});
