@@ -12,6 +12,7 @@ import type { ScreenPort } from '../platform/screen';
 import type { ApiService } from '../server/api-service';
 import { AdReward, type AdKind } from './ad-reward';
 import { AttentionStar } from './attention-star';
+import { ChallengeRound } from './challenge-round';
 import type { AdsService } from './ads-service';
 import { GameEngine, type AlphabetKey, type GameResult, type PlayLetter } from './game-engine';
 import type { Pickers } from '../pickers/pickers';
@@ -121,19 +122,14 @@ export class GamePage implements PageLifecycle {
   private readonly soloDraw: SoloDraw;
   private readonly adReward: AdReward;
   private resultTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The challenge whose word is on the board ("" for a solo word). */
-  private challengeOnBoard = '';
-  /**
-   * The challenge on the board has had a key or a reveal: it can no longer
-   * be put back to play later, since the player has seen part of its word.
-   */
-  private challengeTouched = false;
+  private readonly round: ChallengeRound;
   /** The tap this screen last played for; null before its first query. */
   private tapSeen: string | null = null;
 
   constructor(private readonly deps: GamePageDeps) {
     this.soloDraw = new SoloDraw(deps);
     this.adReward = new AdReward(deps);
+    this.round = new ChallengeRound(deps.globals);
   }
 
   // ---- the word in play, read from the engine ----
@@ -275,10 +271,9 @@ export class GamePage implements PageLifecycle {
     if (!(await this.ensureWords())) return;
     this.resetGameRoom();
     const { challenges, words, globals } = this.deps;
-    this.challengeOnBoard = '';
-    this.challengeTouched = false;
+    this.round.end();
     if (challenges.challengeInPlay) {
-      this.challengeOnBoard = challenges.challengeIdInPlay;
+      this.round.begin(challenges.challengeIdInPlay);
       this.engine.setWord(challenges.challengeWordInPlay, challenges.challengeWordMeaning);
       const known = words.getCategoryByName(challenges.challengeWordCategory);
       if (known) {
@@ -333,8 +328,7 @@ export class GamePage implements PageLifecycle {
     this.engine.stopPlaying();
     this.deps.challenges.clearChallenge();
     this.setChallengeVars();
-    this.challengeOnBoard = '';
-    this.challengeTouched = false;
+    this.round.end();
   }
 
   /**
@@ -350,18 +344,13 @@ export class GamePage implements PageLifecycle {
 
   /** Reports a touched challenge on the board as lost; the hand-off is left as it is. */
   private reportLeftChallenge(): boolean {
-    if (!this.challengeInPlay || !this.challengeTouched || !this.challengeOnBoard) return false;
-    this.passChallengeResult(this.challengeOnBoard, 'lost');
-    this.challengeTouched = false;
-    return true;
+    const left = this.challengeInPlay ? this.round.takeLeft() : '';
+    if (left) this.passChallengeResult(left, 'lost');
+    return left !== '';
   }
 
-  /** The first key or reveal on a challenge word: from now on leaving it loses it. */
   private touchChallenge(): void {
-    if (!this.challengeInPlay || this.challengeTouched || !this.challengeOnBoard) return;
-    this.challengeTouched = true;
-    const userId = String(this.deps.globals.currentUser?.id ?? '');
-    this.deps.globals.setUnfinishedChallenge({ challengeId: this.challengeOnBoard, userId });
+    if (this.challengeInPlay) this.round.touch();
   }
 
   // ---- moves ----
@@ -380,7 +369,7 @@ export class GamePage implements PageLifecycle {
         this.playSound('game-lost');
         this.showGameResult('lost');
         if (this.challengeInPlay) {
-          this.passChallengeResult(this.challengeOnBoard, 'lost');
+          this.passChallengeResult(this.round.onBoard, 'lost');
           this.stopPlaying();
           this.requestFocus('next');
         } else {
@@ -409,7 +398,7 @@ export class GamePage implements PageLifecycle {
     this.showGameResult('won');
     this.requestFocus('meaning');
     if (this.challengeInPlay) {
-      this.passChallengeResult(this.challengeOnBoard, 'won');
+      this.passChallengeResult(this.round.onBoard, 'won');
     } else if (this.playDifficulty) {
       this.deps.globals.addServedWord({
         word: this.realWord,
