@@ -77,6 +77,24 @@ export async function registerPlayer(
   };
 }
 
+/** `a` asks `b` to be buddies and `b` accepts. */
+export async function makeBuddies(request: APIRequestContext, a: Player, b: Player): Promise<void> {
+  await call(request, 'buddyRequest', { user_id: a.id, username: b.username }, a.deviceToken);
+  const open = await call(
+    request,
+    'getBuddyRequests',
+    { user_id: b.id, type: 'received' },
+    b.deviceToken,
+  );
+  const [asked] = open.buddy_requests as { id: number }[];
+  await call(
+    request,
+    'acceptBuddyRequest',
+    { user_id: b.id, request_id: asked!.id },
+    b.deviceToken,
+  );
+}
+
 /** `winner` wins a challenge from `sender`, which gives the winner points. */
 export async function winChallenge(
   request: APIRequestContext,

@@ -1,23 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedStorage, test } from '../support/fixtures';
-import { call, registerPlayer, uniqueName, type Player } from '../support/players';
-
-async function buddies(request: Parameters<typeof call>[0], a: Player, b: Player): Promise<void> {
-  await call(request, 'buddyRequest', { user_id: a.id, username: b.username }, a.deviceToken);
-  const open = await call(
-    request,
-    'getBuddyRequests',
-    { user_id: b.id, type: 'received' },
-    b.deviceToken,
-  );
-  const [asked] = open.buddy_requests as { id: number }[];
-  await call(
-    request,
-    'acceptBuddyRequest',
-    { user_id: b.id, request_id: asked!.id },
-    b.deviceToken,
-  );
-}
+import { call, makeBuddies, registerPlayer, uniqueName } from '../support/players';
 
 const banner = (page: Page) => page.locator('.q-push-banner');
 
@@ -27,7 +10,7 @@ test('no "New message" banner over the conversation it belongs to, one once the 
 }) => {
   const ann = await registerPlayer(request, uniqueName('ann'));
   const bob = await registerPlayer(request, uniqueName('bob'));
-  await buddies(request, bob, ann);
+  await makeBuddies(request, bob, ann);
   await seedStorage(page, ann.storage);
   const registered = page.waitForResponse((r) => r.url().includes('/api/push_token.php'));
   await page.goto('/');

@@ -123,3 +123,44 @@ describe('BlockedUsersPage navigation', () => {
     expect(s.audio.count(CLICK)).toBe(1);
   });
 });
+
+describe('BlockedUsersPage one tap, one action', () => {
+  it('a double tap on Unblock opens one confirmation, and YES tapped twice unblocks once', async () => {
+    const s = await showing(buddy(1, 'al'), buddy(2, 'bo'));
+    s.page.unblockClick(buddy(1, 'al'));
+    s.page.unblockClick(buddy(1, 'al'));
+    await settle();
+    expect(s.overlays.openAlerts).toHaveLength(1);
+    const held = heldReply(s.http);
+    const confirm = s.overlays.openAlerts[0]!;
+    confirm.tap('YES');
+    confirm.tap('YES');
+    await settle();
+    held.release();
+    await settle();
+    expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(['unblock_user.php']);
+    expect(s.page.blocked).toEqual([buddy(2, 'bo')]);
+    expect(s.overlays.toastMessages).toEqual(['User unblocked']);
+  });
+
+  it('another player can be unblocked while the first is on its way, and a failure frees the row', async () => {
+    const s = await showing(buddy(1, 'al'), buddy(2, 'bo'));
+    const first = heldReply(s.http);
+    void s.page.unblockUser(buddy(1));
+    await settle();
+    s.http.reply(200, { status: 200 });
+    await s.page.unblockUser(buddy(2));
+    expect(s.http.requests).toHaveLength(2);
+    first.release();
+    await settle();
+    expect(s.page.blocked).toEqual([]);
+
+    const t = await showing(buddy(1, 'al'));
+    t.http.reply(0, '');
+    await t.page.unblockUser(buddy(1));
+    t.http.reply(200, { status: 200 });
+    await t.page.unblockUser(buddy(1));
+    expect(t.http.requests).toHaveLength(2);
+    expect(t.page.blocked).toEqual([]);
+  });
+});

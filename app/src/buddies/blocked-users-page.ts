@@ -4,6 +4,7 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import { sameId, type Buddy } from '../core/records';
+import { TapGuard } from '../core/tap-guard';
 
 export interface BlockedUsersPageDeps {
   globals: Globals;
@@ -18,6 +19,8 @@ export interface BlockedUsersPageDeps {
  */
 export class BlockedUsersPage implements PageLifecycle {
   blocked: Buddy[] = [];
+  /** An unblock on its way: a second YES for that player waits for it. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: BlockedUsersPageDeps) {}
 
@@ -51,13 +54,15 @@ export class BlockedUsersPage implements PageLifecycle {
     );
   }
 
-  async unblockUser(player: Buddy): Promise<void> {
-    await this.deps.uiHelper.withLoader(async () => {
-      await this.deps.api.unblockUser({ blocked_id: player.id });
-      const at = this.blocked.findIndex((b) => sameId(b.id, player.id));
-      if (at >= 0) this.blocked.splice(at, 1);
-      this.deps.uiHelper.showCommonErrorToast('User unblocked');
-    });
+  unblockUser(player: Buddy): Promise<void> {
+    return this.taps.run(`unblock ${String(player.id)}`, () =>
+      this.deps.uiHelper.withLoader(async () => {
+        await this.deps.api.unblockUser({ blocked_id: player.id });
+        const at = this.blocked.findIndex((b) => sameId(b.id, player.id));
+        if (at >= 0) this.blocked.splice(at, 1);
+        this.deps.uiHelper.showCommonErrorToast('User unblocked');
+      }),
+    );
   }
 
   /** Does nothing when this screen is the only one. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShare } from '../platform/testing/fake-share';
 import type { ShareOutcome } from '../platform/share';
+import type { Buddy } from '../core/records';
 import { FriendsPage, inviteText } from './friends-page';
 import { buddy, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
 
@@ -395,5 +396,47 @@ describe('FriendsPage one tap, one action', () => {
     await settle();
     s.page.inviteBuddyClick();
     expect(s.share.shared).toHaveLength(2);
+  });
+
+  it.each([
+    ['block', (p: FriendsPage, b: Buddy) => p.blockClick(b), 'block_user.php', 'User blocked'],
+    ['remove', (p: FriendsPage, b: Buddy) => p.removeClick(b), 'remove_buddy.php', 'Buddy removed'],
+  ])(
+    'a double tap to %s opens one confirmation, and YES tapped twice sends one request',
+    async (_, ask, endpoint, toast) => {
+      const s = await showing(buddy(1, 'al'), buddy(2, 'bo'));
+      ask(s.page, buddy(1, 'al'));
+      ask(s.page, buddy(1, 'al'));
+      await settle();
+      expect(s.overlays.openAlerts).toHaveLength(1);
+      const held = heldReply(s.http);
+      const confirm = s.overlays.openAlerts[0]!;
+      confirm.tap('YES');
+      confirm.tap('YES');
+      await settle();
+      held.release();
+      await settle();
+      expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual([endpoint]);
+      expect(s.page.buddies).toEqual([buddy(2, 'bo')]);
+      expect(s.overlays.toastMessages).toEqual([toast]);
+    },
+  );
+
+  it("a double tap on a row's More opens one menu; another row's removal is not held up", async () => {
+    const s = await showing(buddy(1, 'al'), buddy(2, 'bo'));
+    s.page.moreClick(buddy(1, 'al'));
+    s.page.moreClick(buddy(1, 'al'));
+    await settle();
+    expect(s.overlays.openAlerts.map((a) => a.header)).toEqual(['al']);
+
+    const first = heldReply(s.http);
+    void s.page.removeBuddy(buddy(1));
+    await settle();
+    s.http.reply(200, { status: 200 });
+    await s.page.removeBuddy(buddy(2));
+    expect(s.http.requests).toHaveLength(2);
+    first.release();
+    await settle();
+    expect(s.page.buddies).toEqual([]);
   });
 });

@@ -110,13 +110,15 @@ export class FriendsPage implements PageLifecycle {
     );
   }
 
-  async removeBuddy(buddy: Buddy): Promise<void> {
-    await this.deps.uiHelper.withLoader(async () => {
-      await this.deps.api.removeBuddy({ buddy_id: buddy.id });
-      const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
-      if (at >= 0) this.buddies.splice(at, 1);
-      this.deps.uiHelper.showCommonErrorToast('Buddy removed');
-    });
+  removeBuddy(buddy: Buddy): Promise<void> {
+    return this.taps.run(`remove ${String(buddy.id)}`, () =>
+      this.deps.uiHelper.withLoader(async () => {
+        await this.deps.api.removeBuddy({ buddy_id: buddy.id });
+        const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
+        if (at >= 0) this.buddies.splice(at, 1);
+        this.deps.uiHelper.showCommonErrorToast('Buddy removed');
+      }),
+    );
   }
 
   reportClick(buddy: Buddy): void {

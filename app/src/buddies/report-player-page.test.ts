@@ -126,3 +126,28 @@ describe('ReportPlayerPage', () => {
     expect(s.audio.count(CLICK)).toBe(1);
   });
 });
+
+describe('ReportPlayerPage one tap, one action', () => {
+  it('a double tap without a reason asks once; one with a reason sends one report, with one click', async () => {
+    const s = opened();
+    s.page.sendReportClick();
+    s.page.sendReportClick();
+    await settle();
+    expect(s.overlays.openAlerts.map((a) => a.message)).toEqual(['Please choose a reason']);
+    s.overlays.openAlerts[0]!.tap('tap to continue');
+
+    s.page.reasonSelect('spam');
+    s.audio.played.length = 0;
+    const held = heldReply(s.http);
+    s.page.sendReportClick();
+    s.page.sendReportClick();
+    await settle();
+    expect(s.page.sending).toBe(true);
+    held.release();
+    await settle();
+    expect(s.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(['report_user.php']);
+    expect(s.audio.count(CLICK)).toBe(1);
+    expect(s.navigator.calls).toEqual(['back']);
+    expect(s.page.sending).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
+import { TapGuard } from '../core/tap-guard';
 
 export { REPORT_REASONS, type ReportReason };
 
@@ -33,9 +34,14 @@ export class ReportPlayerPage implements PageLifecycle {
   messageIds = '';
   reason: ReportReason | '' = '';
   alsoBlock = false;
-  sending = false;
+  /** The report on its way: a second tap sends nothing. */
+  private readonly taps = new TapGuard();
 
   constructor(private readonly deps: ReportPlayerPageDeps) {}
+
+  get sending(): boolean {
+    return this.taps.isRunning('send');
+  }
 
   /** How many of the player's messages go with the report. */
   get messageCount(): number {
@@ -63,17 +69,17 @@ export class ReportPlayerPage implements PageLifecycle {
   }
 
   sendReportClick(): void {
-    this.deps.globals.playButtonClickSound();
     if (this.sending) return;
+    this.deps.globals.playButtonClickSound();
     if (this.reason === '') {
       this.deps.uiHelper.showCommonErrorMessage('Please choose a reason');
       return;
     }
-    void this.sendReport(this.reason);
+    const reason = this.reason;
+    void this.taps.run('send', () => this.sendReport(reason));
   }
 
   async sendReport(reason: ReportReason): Promise<void> {
-    this.sending = true;
     const block = this.alsoBlock;
     const sent = await this.deps.uiHelper.withLoader(async () => {
       await this.deps.api.reportUser({
@@ -84,7 +90,6 @@ export class ReportPlayerPage implements PageLifecycle {
       });
       return true;
     });
-    this.sending = false;
     if (!sent) return;
     this.deps.uiHelper.showCommonErrorToast(block ? 'Report sent and user blocked' : 'Report sent');
     this.deps.navigator.back();
