@@ -1,0 +1,110 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { call, makeBuddies, registerPlayer, uniqueName } from '../support/players';
+
+test.use({ serviceWorkers: 'block' });
+
+/** The screen in view: Ionic keeps covered screens in the page, hidden. */
+const inView = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** Roles a player acts on or reads as a picture: each must say what it is. */
+const NAMED_ROLES = 'button|checkbox|radio|textbox|searchbox|combobox|link|switch|img';
+const NAMELESS = new RegExp(`^\\s*- (${NAMED_ROLES})(?: \\[[^\\]]*\\])*:?\\s*$`);
+
+/**
+ * What a screen reader finds there without a name, and which controls would
+ * let a quick second tap zoom the page.
+ */
+async function faults(area: Locator): Promise<{ nameless: string[]; zoomable: string[] }> {
+  const tree = await area.ariaSnapshot();
+  const nameless = tree.split('\n').filter((line) => NAMELESS.test(line));
+  const zoomable = await area.evaluate((root) =>
+    [...root.querySelectorAll('button, [role="button"], input, .q-key')]
+      .filter((control) => getComputedStyle(control).touchAction !== 'manipulation')
+      .map((control) => control.outerHTML.slice(0, 80)),
+  );
+  return { nameless, zoomable };
+}
+
+test('every screen names its buttons, pictures and fields, and taps on them never zoom', async ({
+  newPlayer,
+  request,
+}) => {
+  const me = await registerPlayer(request, uniqueName('sr'));
+  const [buddy, asker, asked, blocked] = [
+    await registerPlayer(request, uniqueName('sb')),
+    await registerPlayer(request, uniqueName('sa')),
+    await registerPlayer(request, uniqueName('sk')),
+    await registerPlayer(request, uniqueName('sx')),
+  ];
+  // Every list has a row, so the rows' own buttons are looked at too.
+  await makeBuddies(request, buddy, me);
+  await call(
+    request,
+    'buddyRequest',
+    { user_id: asker.id, username: me.username },
+    asker.deviceToken,
+  );
+  await call(request, 'buddyRequest', { user_id: me.id, username: asked.username }, me.deviceToken);
+  await call(request, 'blockUser', { user_id: me.id, blocked_id: blocked.id }, me.deviceToken);
+  await call(
+    request,
+    'sendMessage',
+    { receiver_id: me.id, message_text: 'hello there', user_id: buddy.id },
+    buddy.deviceToken,
+  );
+  const page = await newPlayer({ storage: me.storage });
+
+  const screens: [string, () => Promise<void>][] = [
+    ['/', async () => undefined],
+    ['/home', async () => undefined],
+    ['/game', async () => undefined],
+    ['/login', async () => undefined],
+    ['/forgot-password', async () => undefined],
+    ['/user', async () => undefined],
+    ['/buddies-lounge', async () => undefined],
+    [
+      '/friends',
+      () => expect(page.getByRole('button', { name: `Chat with ${buddy.username}` })).toBeVisible(),
+    ],
+    [
+      '/friend-requests?type=received',
+      () => expect(page.getByRole('button', { name: `Accept ${asker.username}` })).toBeVisible(),
+    ],
+    ['/friend-requests?type=sent', () => expect(page.getByText(asked.username)).toBeVisible()],
+    ['/blocked-users', () => expect(page.getByText(blocked.username)).toBeVisible()],
+    ['/inbox', () => expect(page.getByText(buddy.username)).toBeVisible()],
+    [
+      `/inbox-messages?name=${buddy.username}&inbox_user_id=${buddy.id}`,
+      () => expect(page.getByText('hello there')).toBeVisible(),
+    ],
+    [`/report-player?name=${buddy.username}&user_id=${buddy.id}`, async () => undefined],
+  ];
+  for (const [path, ready] of screens) {
+    await page.goto(path);
+    await expect(inView(page).locator('button').first()).toBeVisible();
+    await ready();
+    await expect(inView(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await faults(inView(page)), path).toEqual({ nameless: [], zoomable: [] });
+  }
+
+  // The new challenge screen, reached as a player does, and the sheets over it.
+  await page.goto('/friends');
+  await page.getByRole('button', { name: `Challenge ${buddy.username}` }).click();
+  await expect(page.getByTestId('challenged-name')).toHaveText(buddy.username);
+  await expect(inView(page)).toHaveCount(1);
+  expect(await faults(inView(page)), '/new-challenge').toEqual({ nameless: [], zoomable: [] });
+  // The category sheet, then (a category chosen) the difficulty sheet.
+  const sheet = page.locator('ion-modal');
+  await page.getByRole('button', { name: 'Select a category', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Idioms' })).toBeVisible();
+  expect(await faults(sheet), 'category sheet').toEqual({ nameless: [], zoomable: [] });
+  await sheet.getByRole('button', { name: 'Idioms' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByRole('button', { name: /^Difficulty: / }).click();
+  await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  expect(await faults(sheet), 'difficulty sheet').toEqual({ nameless: [], zoomable: [] });
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+});
