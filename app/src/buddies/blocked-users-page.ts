@@ -3,8 +3,9 @@ import type { PageLifecycle } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import { sameId, type Buddy } from '../core/records';
+import type { Buddy } from '../core/records';
 import { TapGuard } from '../core/tap-guard';
+import { removeRowOnceDone } from './row-request';
 
 export interface BlockedUsersPageDeps {
   globals: Globals;
@@ -56,12 +57,13 @@ export class BlockedUsersPage implements PageLifecycle {
 
   unblockUser(player: Buddy): Promise<void> {
     return this.taps.run(`unblock ${String(player.id)}`, () =>
-      this.deps.uiHelper.withLoader(async () => {
-        await this.deps.api.unblockUser({ blocked_id: player.id });
-        const at = this.blocked.findIndex((b) => sameId(b.id, player.id));
-        if (at >= 0) this.blocked.splice(at, 1);
-        this.deps.uiHelper.showCommonErrorToast('User unblocked');
-      }),
+      removeRowOnceDone(
+        this.deps.uiHelper,
+        () => this.blocked,
+        player,
+        () => this.deps.api.unblockUser({ blocked_id: player.id }),
+        'User unblocked',
+      ),
     );
   }
 

@@ -4,8 +4,9 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
 import type { Envelope } from '../core/records';
-import { sameId, type BuddyRequest } from '../core/records';
+import type { BuddyRequest } from '../core/records';
 import { TapGuard } from '../core/tap-guard';
+import { removeRowOnceDone } from './row-request';
 
 const TITLE_PICTURES: Readonly<Record<string, string>> = {
   sent: 'assets/sent-requests-title-1.png',
@@ -99,11 +100,6 @@ export class FriendRequestsPage implements PageLifecycle {
     );
   }
 
-  removeRequest(request: BuddyRequest): void {
-    const at = this.buddies.findIndex((r) => sameId(r.id, request.id));
-    if (at >= 0) this.buddies.splice(at, 1);
-  }
-
   /** Does nothing when this screen is the only one (opened from a notification). */
   navigateToMyBuddies(): void {
     this.deps.globals.playButtonClickSound();
@@ -123,15 +119,7 @@ export class FriendRequestsPage implements PageLifecycle {
     void this.taps.run(row, action);
   }
 
-  private async act(
-    request: BuddyRequest,
-    call: () => Promise<Envelope>,
-    toast: string,
-  ): Promise<void> {
-    await this.deps.uiHelper.withLoader(async () => {
-      await call();
-      this.removeRequest(request);
-      this.deps.uiHelper.showCommonErrorToast(toast);
-    });
+  private act(request: BuddyRequest, call: () => Promise<Envelope>, toast: string): Promise<void> {
+    return removeRowOnceDone(this.deps.uiHelper, () => this.buddies, request, call, toast);
   }
 }

@@ -7,11 +7,12 @@ import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { SharePort } from '../platform/share';
 import type { ApiService } from '../server/api-service';
-import { sameId, type Buddy } from '../core/records';
+import type { Buddy } from '../core/records';
 import { isTrue } from '../server/reply-shapes';
 import { messageOf } from '../lib/message-of';
 import { reportAddress } from '../core/report-route';
 import { TapGuard } from '../core/tap-guard';
+import { removeRowOnceDone } from './row-request';
 
 export const USERNAME_TO_ADD_MAX = USERNAME_MAX;
 
@@ -81,12 +82,13 @@ export class FriendsPage implements PageLifecycle {
 
   blockUser(buddy: Buddy): Promise<void> {
     return this.taps.run(`block ${String(buddy.id)}`, () =>
-      this.deps.uiHelper.withLoader(async () => {
-        await this.deps.api.blockUser({ blocked_id: buddy.id });
-        const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
-        if (at >= 0) this.buddies.splice(at, 1);
-        this.deps.uiHelper.showCommonErrorToast('User blocked');
-      }),
+      removeRowOnceDone(
+        this.deps.uiHelper,
+        () => this.buddies,
+        buddy,
+        () => this.deps.api.blockUser({ blocked_id: buddy.id }),
+        'User blocked',
+      ),
     );
   }
 
@@ -112,12 +114,13 @@ export class FriendsPage implements PageLifecycle {
 
   removeBuddy(buddy: Buddy): Promise<void> {
     return this.taps.run(`remove ${String(buddy.id)}`, () =>
-      this.deps.uiHelper.withLoader(async () => {
-        await this.deps.api.removeBuddy({ buddy_id: buddy.id });
-        const at = this.buddies.findIndex((b) => sameId(b.id, buddy.id));
-        if (at >= 0) this.buddies.splice(at, 1);
-        this.deps.uiHelper.showCommonErrorToast('Buddy removed');
-      }),
+      removeRowOnceDone(
+        this.deps.uiHelper,
+        () => this.buddies,
+        buddy,
+        () => this.deps.api.removeBuddy({ buddy_id: buddy.id }),
+        'Buddy removed',
+      ),
     );
   }
 
