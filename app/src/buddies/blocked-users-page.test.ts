@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockedUsersPage } from './blocked-users-page';
-import { buddy, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
+import { buddy, CLICK, enteredWith, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -14,11 +14,7 @@ async function showing(...blocked: ReturnType<typeof buddy>[]) {
   const s = signedIn();
   s.navigator.stack = ['/home', '/friends', '/blocked-users'];
   const page = new BlockedUsersPage(s);
-  s.http.reply(200, { status: 200, blocked });
-  page.onViewEnter();
-  await settle();
-  s.http.requests.length = 0;
-  s.audio.played.length = 0;
+  await enteredWith(s, page, { blocked });
   return { ...s, page };
 }
 

@@ -3,7 +3,7 @@ import { FakeShare } from '../platform/testing/fake-share';
 import type { ShareOutcome } from '../platform/share';
 import type { Buddy } from '../core/records';
 import { FriendsPage, inviteText } from './friends-page';
-import { buddy, CLICK, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
+import { buddy, CLICK, enteredWith, FAILURES, heldReply, NOW, settle, signedIn } from './test-kit';
 
 const STORE_PAGE = 'https://store.example.test/quillarbo';
 
@@ -24,11 +24,7 @@ function setup() {
 /** A screen showing these buddies, with the requests and sounds of getting there forgotten. */
 async function showing(...buddies: ReturnType<typeof buddy>[]) {
   const s = setup();
-  s.http.reply(200, { status: 200, buddies });
-  s.page.onViewEnter();
-  await settle();
-  s.http.requests.length = 0;
-  s.audio.played.length = 0;
+  await enteredWith(s, s.page, { buddies });
   return s;
 }
 

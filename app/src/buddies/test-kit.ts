@@ -15,6 +15,22 @@ export function signedIn() {
 /** Lets every pending reply and overlay settle. */
 export const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/**
+ * A list screen entered with this reply, with the requests and sounds of
+ * getting there forgotten: a test sees only what its own taps do.
+ */
+export async function enteredWith(
+  s: Pick<ReturnType<typeof signedIn>, 'http' | 'audio'>,
+  page: { onViewEnter(): void },
+  reply: Record<string, unknown>,
+): Promise<void> {
+  s.http.reply(200, { status: 200, ...reply });
+  page.onViewEnter();
+  await settle();
+  s.http.requests.length = 0;
+  s.audio.played.length = 0;
+}
+
 export const buddy = (id: Buddy['id'], username = `player${id}`): Buddy => ({ id, username });
 export const request = (id: BuddyRequest['id'], username = `player${id}`): BuddyRequest => ({
   id,
