@@ -77,21 +77,44 @@ export async function registerPlayer(
   };
 }
 
-/** `a` asks `b` to be buddies and `b` accepts. */
-export async function makeBuddies(request: APIRequestContext, a: Player, b: Player): Promise<void> {
-  await call(request, 'buddyRequest', { user_id: a.id, username: b.username }, a.deviceToken);
+/** `player` accepts the first buddy request they have received. */
+export async function acceptFirstRequest(
+  request: APIRequestContext,
+  player: Player,
+): Promise<void> {
   const open = await call(
     request,
     'getBuddyRequests',
-    { user_id: b.id, type: 'received' },
-    b.deviceToken,
+    { user_id: player.id, type: 'received' },
+    player.deviceToken,
   );
   const [asked] = open.buddy_requests as { id: number }[];
   await call(
     request,
     'acceptBuddyRequest',
-    { user_id: b.id, request_id: asked!.id },
-    b.deviceToken,
+    { user_id: player.id, request_id: asked!.id },
+    player.deviceToken,
+  );
+}
+
+/** `a` asks `b` to be buddies and `b` accepts. */
+export async function makeBuddies(request: APIRequestContext, a: Player, b: Player): Promise<void> {
+  await call(request, 'buddyRequest', { user_id: a.id, username: b.username }, a.deviceToken);
+  await acceptFirstRequest(request, b);
+}
+
+/** A chat message from one player to another, sent as the app sends it; fails on a refusal. */
+export async function sendMessage(
+  request: APIRequestContext,
+  from: Player,
+  to: Player,
+  text: string,
+): Promise<void> {
+  await call(
+    request,
+    'sendMessage',
+    { receiver_id: to.id, message_text: text, user_id: from.id },
+    from.deviceToken,
   );
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seedStorage, test } from '../support/fixtures';
-import { call, makeBuddies, registerPlayer, uniqueName } from '../support/players';
+import { makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
+import { homeWithPush } from '../support/push';
 
 const banner = (page: Page) => page.locator('.q-push-banner');
 
@@ -12,23 +13,14 @@ test('no "New message" banner over the conversation it belongs to, one once the 
   const bob = await registerPlayer(request, uniqueName('bob'));
   await makeBuddies(request, bob, ann);
   await seedStorage(page, ann.storage);
-  const registered = page.waitForResponse((r) => r.url().includes('/api/push_token.php'));
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Play' }).click();
-  await registered;
+  await homeWithPush(page);
 
   await page.getByRole('button', { name: 'Buddies lounge' }).click();
   await page.getByRole('button', { name: 'My buddies' }).click();
   await page.getByRole('button', { name: `Chat with ${bob.username}` }).click();
   await expect(page.getByRole('heading', { name: bob.username })).toBeVisible();
 
-  const send = (text: string) =>
-    call(
-      request,
-      'sendMessage',
-      { receiver_id: ann.id, message_text: text, user_id: bob.id },
-      bob.deviceToken,
-    );
+  const send = (text: string) => sendMessage(request, bob, ann, text);
   await send('are you there?');
   const line = page.getByRole('log', { name: 'Messages' }).getByRole('listitem');
   await expect(line.filter({ hasText: 'are you there?' })).toBeVisible();

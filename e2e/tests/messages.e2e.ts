@@ -1,20 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { call, type Player, registerPlayer, uniqueName } from '../support/players';
-
-async function sendThroughApi(
-  request: APIRequestContext,
-  from: Player,
-  to: Player,
-  text: string,
-): Promise<void> {
-  await call(
-    request,
-    'sendMessage',
-    { receiver_id: to.id, message_text: text, user_id: from.id },
-    from.deviceToken,
-  );
-}
+import { type Player, registerPlayer, sendMessage, uniqueName } from '../support/players';
 
 const conversationWith = (other: Player) =>
   `/inbox-messages?name=${encodeURIComponent(other.username)}&inbox_user_id=${other.id}`;
@@ -100,7 +86,7 @@ test('two players chat: each sees the other by polling, and the inbox lists the 
   // A burst from Bob's other phone, mostly within one second: Ann's screen takes every
   // message once and follows them down to the newest.
   const burst = Array.from({ length: 24 }, (_, i) => `line ${String(i + 1).padStart(2, '0')}`);
-  for (const text of burst) await sendThroughApi(request, bob, ann, text);
+  for (const text of burst) await sendMessage(request, bob, ann, text);
   await expect(bubble(annPage, 'line 24')).toBeInViewport();
   await expect(bubble(annPage, 'line 01')).not.toBeInViewport();
   await twoPolls(annPage);

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seedStorage, test } from '../support/fixtures';
-import { call, registerPlayer, uniqueName } from '../support/players';
-
-/** Home with push started: the in-app banners come from here on. */
-async function atHome(page: Page): Promise<void> {
-  const registered = page.waitForResponse((r) => r.url().includes('/api/push_token.php'));
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Play' }).click();
-  await registered;
-}
+import { acceptFirstRequest, call, registerPlayer, uniqueName } from '../support/players';
+import { homeWithPush } from '../support/push';
 
 async function tapBanner(page: Page, from: string): Promise<void> {
   const banner = page.locator('.q-push-banner');
@@ -26,7 +19,7 @@ test('a tapped push shows the fresh list, also on the screen already open', asyn
     await registerPlayer(request, uniqueName('pb')),
   ];
   await seedStorage(page, me.storage);
-  await atHome(page);
+  await homeWithPush(page);
 
   // The buddy list is open, empty, when a request of mine is accepted.
   await call(
@@ -38,19 +31,7 @@ test('a tapped push shows the fresh list, also on the screen already open', asyn
   await page.getByRole('button', { name: 'Buddies lounge' }).click();
   await page.getByRole('button', { name: 'My buddies' }).click();
   await expect(page.getByRole('img', { name: 'Nobody here yet' })).toBeVisible();
-  const open = await call(
-    request,
-    'getBuddyRequests',
-    { user_id: friend.id, type: 'received' },
-    friend.deviceToken,
-  );
-  const [asked] = open.buddy_requests as { id: number }[];
-  await call(
-    request,
-    'acceptBuddyRequest',
-    { user_id: friend.id, request_id: asked!.id },
-    friend.deviceToken,
-  );
+  await acceptFirstRequest(request, friend);
   await tapBanner(page, friend.username);
   await expect(page).toHaveURL(/\/friends\?tap=\d+$/);
   await expect(page.getByRole('list', { name: 'Buddies' }).getByRole('listitem')).toHaveText([

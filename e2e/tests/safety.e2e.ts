@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { call, type Player, registerPlayer, uniqueName } from '../support/players';
+import { call, registerPlayer, sendMessage, uniqueName } from '../support/players';
 import { operatorReports } from '../support/reports';
-
-const say = (request: Parameters<typeof call>[0], from: Player, to: Player, text: string) =>
-  call(
-    request,
-    'sendMessage',
-    { receiver_id: to.id, message_text: text, user_id: from.id },
-    from.deviceToken,
-  );
 
 const bubble = (page: Page, text: string) =>
   page.getByRole('log', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text });
@@ -20,9 +12,9 @@ test('a player reports and blocks another from the conversation, then unblocks t
 }) => {
   const ann = await registerPlayer(request, uniqueName('ann'));
   const bob = await registerPlayer(request, uniqueName('bob'));
-  await say(request, bob, ann, 'buy cheap coins at coins dot example');
+  await sendMessage(request, bob, ann, 'buy cheap coins at coins dot example');
   // The words filter masks the word before Ann ever reads it.
-  await say(request, bob, ann, 'you are a sh1t player');
+  await sendMessage(request, bob, ann, 'you are a sh1t player');
   const page = await newPlayer({ storage: ann.storage });
 
   // Ann opens the conversation from her chat list and reports Bob from it.
@@ -50,7 +42,7 @@ test('a player reports and blocks another from the conversation, then unblocks t
   await expect(page.getByRole('heading', { name: `Report ${bob.username}` })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: bob.username, exact: true })).toBeVisible();
   await expect(bubble(page, 'you are a **** player')).toBeVisible();
-  await expect(say(request, bob, ann, 'hello?')).rejects.toThrow(/403/);
+  await expect(sendMessage(request, bob, ann, 'hello?')).rejects.toThrow(/403/);
 
   // The operator's command lists the report with the messages it names.
   const listing = await operatorReports();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { call, makeBuddies, registerPlayer, uniqueName } from '../support/players';
+import { call, makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -47,12 +47,7 @@ test('every screen names its buttons, pictures and fields, and taps on them neve
   );
   await call(request, 'buddyRequest', { user_id: me.id, username: asked.username }, me.deviceToken);
   await call(request, 'blockUser', { user_id: me.id, blocked_id: blocked.id }, me.deviceToken);
-  await call(
-    request,
-    'sendMessage',
-    { receiver_id: me.id, message_text: 'hello there', user_id: buddy.id },
-    buddy.deviceToken,
-  );
+  await sendMessage(request, buddy, me, 'hello there');
   const page = await newPlayer({ storage: me.storage });
 
   const screens: [string, () => Promise<void>][] = [

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { call, makeBuddies, registerPlayer, uniqueName } from '../support/players';
+import { makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
 import { operatorReports } from '../support/reports';
 
 const alerts = (page: Page) => page.getByRole('alertdialog');
@@ -21,12 +21,7 @@ test('double taps on the social screens: one report screen and report, one menu,
   const cy = await registerPlayer(request, uniqueName('cy'));
   await makeBuddies(request, bob, ann);
   await makeBuddies(request, cy, ann);
-  await call(
-    request,
-    'sendMessage',
-    { receiver_id: ann.id, message_text: 'buy coins', user_id: bob.id },
-    bob.deviceToken,
-  );
+  await sendMessage(request, bob, ann, 'buy coins');
   const page = await newPlayer({ storage: ann.storage });
 
   // Reporting from the conversation: one report screen, one report, back in the conversation.
