@@ -194,14 +194,17 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     leaderboard.invalidate();
   });
   const sender = deps.pushSender ?? new RoutingPushSender(new StreamFanOut(bus), fcm);
-  const notifier = new Notifier(database.db, sender, app.log, dbHealth);
+  const hot = createHotQueries(database.db, { sqlite: database.sqlite, pg: database.pg });
+  const notifier = new Notifier(database.db, sender, app.log, dbHealth, (userId) =>
+    hot.pushTokensOf.all({ user: userId }),
+  );
   const mail = new MailQueue(deps.mailer ?? createMailer(config, now), app.log, config.mail);
   const hashes = new HashPool(config.hashing);
   const tasks = new BackgroundTasks(app.log, dbHealth);
   const ctx: Ctx = {
     db: database.db,
     dialect: database.dialect,
-    hot: createHotQueries(database.db, { sqlite: database.sqlite, pg: database.pg }),
+    hot,
     devices,
     leaderboard,
     config,

@@ -96,6 +96,26 @@ forEachDialect('authorisation', (w) => {
     expect((await alice.get('get_profile', { user_id: alice.id })).status).toBe(401);
   });
 
+  it('tells apart the devices of requests that arrive together', async () => {
+    const players = await Promise.all(['alice', 'bob', 'carol'].map((n) => w().player(n)));
+    const guest = await w().device();
+    // Not cached: every request below looks its token up in the database at once.
+    w().app.quillarbo.ctx.devices.clear();
+    const calls = players.flatMap((p, i) => {
+      const other = players[(i + 1) % players.length]!;
+      return [
+        p.get('get_profile', { user_id: p.id }).then((r) => [r.status, 200]),
+        p.get('get_profile', { user_id: other.id }).then((r) => [r.status, 401]),
+        guest.get('get_profile', { user_id: p.id }).then((r) => [r.status, 401]),
+        w()
+          .get('get_profile', { user_id: p.id, device_token: `unknown-${i}`.padEnd(43, 'x') })
+          .then((r) => [r.status, 401]),
+      ];
+    });
+    calls.push(guest.get('get_home', { user_id: '0' }).then((r) => [r.status, 200]));
+    for (const [got, want] of await Promise.all(calls)) expect(got).toBe(want);
+  });
+
   it.each(['abc', '-1', '1.5', '1e3', '99999999999'])(
     'refuses the malformed user_id %s',
     async (userId) => {

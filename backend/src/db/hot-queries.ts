@@ -50,9 +50,9 @@ const inboxSide = (
  * every request then only binds its values.
  */
 export function createHotQueries(db: Db, handles: HotHandles) {
-  const tail = createTailQueries(db, handles);
   return {
-    ...tail,
+    ...createTailQueries(db, handles),
+    ...createDeviceQueries(db, handles),
     storeMessage: createMessageStore(db, handles),
     /**
      * Both players of a message, and whether either blocked the other: one
@@ -85,14 +85,9 @@ export function createHotQueries(db: Db, handles: HotHandles) {
         )
         .where('id', 'in', [p('sender'), p('receiver')]),
     ),
-    deviceByHash: new HotQuery<
-      'hash',
-      { id: number; user_id: number | null; last_used_at: number | null }
-    >(db, handles, (p) =>
-      db
-        .selectFrom('device_tokens')
-        .select(['id', 'user_id', 'last_used_at'])
-        .where('token_hash', '=', p('hash')),
+    /** Where a notification for the player goes: every message sent looks these up. */
+    pushTokensOf: new HotQuery<'user', { token: string }>(db, handles, (p) =>
+      db.selectFrom('push_tokens').select('token').where('user_id', '=', p('user')),
     ),
     messagesSince: new HotQuery<
       'conversation' | 'since',
@@ -382,8 +377,50 @@ function createTailQueries(db: Db, handles: HotHandles) {
         sql<boolean>`(user_a, user_b) in (select unnest(${p('as')}::int[]), unnest(${p('bs')}::int[]))`,
       ),
   );
-  const batch = new BatchedLookup<TailRow>((as, bs) => many.all({ as, bs }));
-  return { conversationTail: (a: number, b: number) => batch.get(a, b) };
+  const batch = new BatchedLookup<{ a: number; b: number }, TailRow & { a: number; b: number }>(
+    (keys) => many.all({ as: keys.map((k) => k.a), bs: keys.map((k) => k.b) }),
+    { key: (k) => `${k.a}:${k.b}`, row: (r) => `${r.a}:${r.b}` },
+  );
+  return { conversationTail: (a: number, b: number) => batch.get({ a, b }) };
+}
+
+interface DeviceRow {
+  id: number;
+  user_id: number | null;
+  last_used_at: number | null;
+}
+
+/**
+ * A device by its token's digest: what a request pays when its token is not
+ * in the device cache (its first, or after the cache let it go). On
+ * PostgreSQL the lookups of one turn share one query, so that the clients
+ * whose entries ended together cost one round trip, not one each.
+ */
+function createDeviceQueries(db: Db, handles: HotHandles) {
+  const one = new HotQuery<'hash', DeviceRow>(db, handles, (p) =>
+    db
+      .selectFrom('device_tokens')
+      .select(['id', 'user_id', 'last_used_at'])
+      .where('token_hash', '=', p('hash')),
+  );
+  if (!handles.pg) return { deviceByHash: (hash: string) => one.first({ hash }) };
+  const many = new HotQuery<'hashes', DeviceRow & { token_hash: string }>(db, handles, (p) =>
+    db
+      .selectFrom('device_tokens')
+      .select(['id', 'user_id', 'last_used_at', 'token_hash'])
+      .where('token_hash', '=', sql<string>`any(${p('hashes')}::text[])`),
+  );
+  const batch = new BatchedLookup<string, DeviceRow & { token_hash: string }>(
+    (hashes) => many.all({ hashes }),
+    { key: (h) => h, row: (r) => r.token_hash },
+  );
+  return {
+    deviceByHash: async (hash: string): Promise<DeviceRow | undefined> => {
+      const row = await batch.get(hash);
+      // One row object per caller: the session code notes on it when it was last used.
+      return row && { id: row.id, user_id: row.user_id, last_used_at: row.last_used_at };
+    },
+  };
 }
 
 export type HotQueries = ReturnType<typeof createHotQueries>;

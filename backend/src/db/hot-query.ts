@@ -1,15 +1,19 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './schema.js';
 
+/** A prepared better-sqlite3 statement. */
+export interface SqliteStatement {
+  /** Whether the statement returns rows. */
+  reader: boolean;
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
+  run(...params: unknown[]): unknown;
+}
+
 /** A raw better-sqlite3 handle, for queries on the hottest paths only. */
 export interface SqliteHandle {
   inTransaction: boolean;
-  prepare(source: string): {
-    /** Whether the statement returns rows. */
-    reader: boolean;
-    all(...params: unknown[]): unknown[];
-    run(...params: unknown[]): unknown;
-  };
+  prepare(source: string): SqliteStatement;
   /** better-sqlite3's: wraps `fn` in BEGIN and COMMIT (ROLLBACK when it throws). */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T;
 }
@@ -43,6 +47,8 @@ export class HotQuery<P extends string, R> {
   private readonly slots: Slot[];
   /** Unique in the process: node-postgres keys prepared statements by name on each connection. */
   private readonly name = `quillarbo_hot_${++statements}`;
+  /** SQLite: prepared on first use, then kept (the lookup of a shared cache costs more than the query's binding). */
+  private stmt: SqliteStatement | undefined;
 
   constructor(
     private readonly db: Db,
@@ -64,7 +70,7 @@ export class HotQuery<P extends string, R> {
     // Inside someone's open transaction the shared connection would show
     // writes that may yet roll back: then queue behind it like any query.
     if (sqlite && !sqlite.inTransaction) {
-      return sqlite.prepare(this.sql).all(...values) as R[];
+      return (this.stmt ??= sqlite.prepare(this.sql)).all(...values) as R[];
     }
     if (pg) return (await pg.query({ name: this.name, text: this.sql, values })).rows as R[];
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(this.sql, values));
@@ -79,13 +85,19 @@ export class HotQuery<P extends string, R> {
     const sqlite = this.handles.sqlite;
     if (!sqlite) throw new Error('sync() needs the SQLite connection');
     const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
-    const stmt = sqlite.prepare(this.sql);
+    const stmt = (this.stmt ??= sqlite.prepare(this.sql));
     if (stmt.reader) return stmt.all(...values) as R[];
     stmt.run(...values);
     return [];
   }
 
   async first(params: Record<P, unknown>): Promise<R | undefined> {
+    const sqlite = this.handles.sqlite;
+    if (sqlite && !sqlite.inTransaction) {
+      const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
+      // `get` stops at the first row instead of collecting them all.
+      return (this.stmt ??= sqlite.prepare(this.sql)).get(...values) as R | undefined;
+    }
     return (await this.all(params))[0];
   }
 }

@@ -15,6 +15,9 @@ export class Notifier {
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
     private readonly health?: DatabaseHealth,
+    /** The player's push tokens; every message sent asks, so the server passes a prepared query. */
+    private readonly tokensOf: (userId: number) => Promise<{ token: string }[]> = (userId) =>
+      db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).execute(),
   ) {}
 
   notify(userId: number, notification: PushNotification): void {
@@ -35,11 +38,7 @@ export class Notifier {
   }
 
   private async deliver(userId: number, notification: PushNotification): Promise<void> {
-    const rows = await this.db
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('user_id', '=', userId)
-      .execute();
+    const rows = await this.tokensOf(userId);
     if (rows.length === 0) return;
     const { invalidTokens } = await this.sender.send(
       rows.map((r) => r.token),

@@ -37,7 +37,7 @@ function touch(ctx: Ctx, device: Device): void {
 
 export async function findDevice(ctx: Ctx, token: string): Promise<Device | undefined> {
   if (token === '' || token.length > TOKEN_MAX) return undefined;
-  const device = await ctx.hot.deviceByHash.first({ hash: hashToken(token) });
+  const device = await ctx.hot.deviceByHash(hashToken(token));
   if (device) touch(ctx, device);
   return device;
 }
@@ -53,7 +53,7 @@ export async function findDeviceFor(
   // only in this process's memory, where the request's token is anyway.
   const cached = ctx.devices.get(token);
   if (cached && cached.user_id === userId) return cached;
-  const device = await ctx.hot.deviceByHash.first({ hash: hashToken(token) });
+  const device = await ctx.hot.deviceByHash(hashToken(token));
   if (device) {
     touch(ctx, device);
     ctx.devices.set(token, device);
