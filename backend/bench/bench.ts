@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { hashPassword } from '../src/lib/passwords.js';
 import { type Client, openConversations, type SteadyFigures } from './conversations.js';
-import { ENDPOINT_LOADS, type EndpointLoad } from './endpoints.js';
+import { ENDPOINT_LOADS, type EndpointLoad, WORKING_SET } from './endpoints.js';
 import {
   buildBackend,
   type Figures,
@@ -70,8 +70,9 @@ async function probe(port: number, l: EndpointLoad, f: Fixtures): Promise<void> 
   }
 }
 
-const run = (port: number, next: () => ReturnType<EndpointLoad['next']>, l?: EndpointLoad) =>
-  load(port, next, {
+const run = (server: Server, next: () => ReturnType<EndpointLoad['next']>, l?: EndpointLoad) =>
+  load(server.port, next, {
+    pid: server.child.pid,
     duration: DURATION_S,
     // A password check waits for one of the hash threads: more at once than
     // their queue holds would measure the flood guard's refusals.
@@ -101,13 +102,13 @@ async function endpoints(
   for (const writes of [false, true]) {
     for (let round = 0; round < ROUNDS; round++) {
       await load(bare.port, bareReq, { duration: 1, connections: CONNECTIONS });
-      const b = await run(bare.port, bareReq);
-      const v = writes ? await run(bare.port, verifyReq, LOGIN_BASELINE) : undefined;
+      const b = await run(bare, bareReq);
+      const v = writes ? await run(bare, verifyReq, LOGIN_BASELINE) : undefined;
       if (!writes) bareFigs.push(b);
       if (v) verifyFigs.push(v);
       loads.push(loadavg()[0]!);
       for (const r of results.filter((x) => Boolean(x.load.writes) === writes)) {
-        const fig = await run(app.port, () => r.load.next(f), r.load);
+        const fig = await run(app, () => r.load.next(f), r.load);
         r.figures.push(fig);
         r.ratios.push(fig.rps / (r.load.hashes ? v!.rps : b.rps));
         console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
@@ -179,7 +180,7 @@ async function fastPathOff(
       for (const [i, l] of picks.entries()) {
         for (const [k, app] of apps.entries()) {
           await load(app.port, () => l.next(f), { duration: 1, connections: CONNECTIONS });
-          const fig = await run(app.port, () => l.next(f));
+          const fig = await run(app, () => l.next(f));
           (k === 0 ? out[i]!.on : out[i]!.off).push(fig.rps);
         }
       }
@@ -359,7 +360,7 @@ ${GROWTH_NOTE}`;
 }
 
 function aimOf(l: EndpointLoad): number {
-  if (l.hashes) return 0;
+  if (l.hashes || l.informative) return 0;
   if (l.writes) return 0.2;
   return l.name.includes('incremental') ? 0.6 : 0.4;
 }
@@ -370,18 +371,19 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
     const ratio = median(e.ratios);
     const aim = aimOf(e.load);
     const p99 = median(e.figures.map((x) => x.p99));
-    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${aim && ratio < aim ? ' (below)' : ''} | ${fmt(p99)} ms`;
+    const cpu = median(e.figures.map((x) => x.cpuUs));
+    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${aim && ratio < aim ? ' (below)' : ''} | ${fmt(p99)} ms | ${fmt(cpu)} µs`;
   };
   const heads = runs.map((r) => dbTitle(r.name));
   const rows = ENDPOINT_LOADS.map(
     (l, i) =>
-      `| \`${l.name}\`: ${l.what} | ${runs.map((r) => cell(r, i)).join(' | ')} | ${l.hashes ? 'against one verification' : `≥ ${aimOf(l)}`} |`,
+      `| \`${l.name}\`: ${l.what} | ${runs.map((r) => cell(r, i)).join(' | ')} | ${l.hashes ? 'against one verification' : l.informative ? '—' : `≥ ${aimOf(l)}`} |`,
   );
   const baseRow = (label: string, pick: (r: DbRun) => Figures[]) =>
     `| ${label} | ${runs
       .map(
         (r) =>
-          `${fmt(median(pick(r).map((b) => b.rps)))} | 1.00 | ${fmt(median(pick(r).map((b) => b.p99)))} ms`,
+          `${fmt(median(pick(r).map((b) => b.rps)))} | 1.00 | ${fmt(median(pick(r).map((b) => b.p99)))} ms | ${fmt(median(pick(r).map((b) => b.cpuUs)))} µs`,
       )
       .join(' | ')} | |`;
   const failures = runs.reduce(
@@ -399,7 +401,7 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
       ),
   );
   const steadyLine = (label: string, s: SteadyFigures) =>
-    `| ${label} | ${fmt(s.offeredPerS)} | ${fmt(s.servedPerS)} | ${fmt(s.servedShare * 100, 1)}% | ${fmt(s.p50, 1)} ms | ${fmt(s.p99, 1)} ms | ${met(steadyOk(s))} |`;
+    `| ${label} | ${fmt(s.offeredPerS)} | ${fmt(s.servedPerS)} | ${fmt(s.servedShare * 100, 1)}% | ${fmt(s.p50, 1)} ms | ${fmt(s.p99, 1)} ms | ${fmt(s.generatorLagP99, 1)} ms | ${met(steadyOk(s))} |`;
   const steadyRows = runs.flatMap((r) => {
     const lines = [
       steadyLine(`${fmt(OPEN_CONVERSATIONS)} on one process, ${dbTitle(r.name)}`, r.steady),
@@ -420,20 +422,20 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
   );
   return `## Backend: endpoints and open conversations
 
-\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. Each request is for a random player with its own device token. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after a warm-up, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read. Node ${process.version}.
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after a warm-up, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
 
-| endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99`).join(' | ')} | aim |
-|---|${runs.map(() => '---:|---:|---:|').join('')}---|
+| endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99 | CPU/req`).join(' | ')} | aim |
+|---|${runs.map(() => '---:|---:|---:|---:|').join('')}---|
 ${baseRow('bare Fastify route `{}`', (r) => r.endpoints.bare)}
 ${rows.join('\n')}
 ${baseRow('bare route doing one Argon2id verification (baseline of login)', (r) => r.endpoints.verify)}
 
 Failed replies (errors, timeouts, HTTP statuses other than 2xx) during these runs: ${failures}. The writes and logins are counted as served only when their reply says \`status\` 200; refusals in the envelope, left out of their figures: ${refusals.join(', ')}. Logins run ${HASH_CONNECTIONS} at once, as does their baseline (whose hashing gets as many threads as the backend's hash threads).
 
-Open conversations: each screen polls every 2 s on its own clock (the incremental poll), the polls of all screens spread over the load generator's threads and kept-alive connections (128 per server process, as a load balancer keeps them); a poll still unanswered when the next is due holds that one back, which counts as offered and not served. Latency runs from the moment a poll was due to its reply. ${STEADY_S} s measured after 4 s of warm-up. Aim: p99 under 50 ms with at least 99% of the offered polls served.
+Open conversations: each screen polls every 2 s on its own clock (the incremental poll), the polls of all screens spread over the load generator's threads and kept-alive connections (128 per server process, as a load balancer keeps them); a poll still unanswered when the next is due holds that one back, which counts as offered and not served. Latency runs from the moment a poll was due to its reply. The load generator's delay is how late its own busiest thread ran (Node's event-loop delay, 99th percentile): a poll's latency includes it, and it is none of the server's. ${STEADY_S} s measured after 4 s of warm-up. Aim: p99 under 50 ms with at least 99% of the offered polls served.
 
-| load | polls/s offered | served/s | served | p50 | p99 | aim |
-|---|---:|---:|---:|---:|---:|---|
+| load | polls/s offered | served/s | served | p50 | p99 | load generator's delay, p99 | aim |
+|---|---:|---:|---:|---:|---:|---:|---|
 ${steadyRows.join('\n')}
 ${many ? `\nProcesses on one PostgreSQL that hold ${fmt(MANY_CONVERSATIONS)} open conversations on this machine: ${steadyOk(many.figures) ? `${many.processes} (the fewest tried that met the aim, counting up from 2)` : `not reached with up to ${many.processes}`}.\n` : ''}
 ${fastRows.length ? `SQLite fast path (statements kept, the hot queries run on the connection itself, the sends of a turn in one transaction) against the same server with it off (\`SQLITE_FAST_PATH=0\`: every query through Kysely), same run:\n\n| load | with | without | ratio |\n|---|---:|---:|---:|\n${fastRows.join('\n')}` : ''}`;

@@ -23,6 +23,8 @@ interface Outcome {
   served: number;
   failed: number;
   latencies: Float64Array;
+  /** ms: the 99th percentile of the thread's own event-loop delay while measuring. */
+  lagP99: number;
 }
 
 export interface SteadyFigures {
@@ -32,6 +34,8 @@ export interface SteadyFigures {
   p50: number;
   p99: number;
   failed: number;
+  /** ms: the load generator's own delay, 99th percentile, on its most delayed thread. */
+  generatorLagP99: number;
 }
 
 const percentile = (sorted: Float64Array, p: number) =>
@@ -78,5 +82,6 @@ export async function openConversations(
     p50: percentile(all, 0.5),
     p99: percentile(all, 0.99),
     failed: outcomes.reduce((n, o) => n + o.failed, 0),
+    generatorLagP99: Math.max(...outcomes.map((o) => o.lagP99)),
   };
 }

@@ -83,8 +83,27 @@ export function stop(server: Server): Promise<void> {
   });
 }
 
+/** CPU time a process has used so far, in microseconds (user and system, from /proc). */
+export function cpuUsOf(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which sits in brackets and may hold spaces.
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(rest[11]) + Number(rest[12]);
+    return (ticks * 1e6) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The kernel's clock ticks per second (USER_HZ), 100 on Linux. */
+const CLOCK_TICKS = 100;
+
 export interface Figures {
   rps: number;
+  /** With `pid`: the server's CPU time per answered request, in microseconds. */
+  cpuUs: number;
   p50: number;
   p99: number;
   failures: number;
@@ -101,9 +120,10 @@ export interface Request {
 export async function load(
   port: number,
   next: () => Request,
-  options: { duration: number; connections: number; check?: boolean },
+  options: { duration: number; connections: number; check?: boolean; pid?: number },
 ): Promise<Figures> {
   let refused = 0;
+  const cpuBefore = cpuUsOf(options.pid);
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: options.connections,
@@ -131,10 +151,12 @@ export async function load(
       },
     ],
   });
+  const cpu = cpuUsOf(options.pid) - cpuBefore;
   // Only what was answered as asked counts as served.
   const served = result.requests.average - refused / options.duration;
   return {
     rps: options.check ? served : result.requests.average,
+    cpuUs: cpu / Math.max(1, result.requests.total),
     refused,
     p50: result.latency.p50,
     p99: result.latency.p99,

@@ -1,6 +1,7 @@
 // One thread of the open-conversations load (see conversations.ts): plain
 // JavaScript, so that a worker thread needs no TypeScript loader.
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 function runJob(job) {
@@ -17,6 +18,10 @@ function runJob(job) {
   const measureFrom = start + job.warmupMs;
   const end = measureFrom + job.measureMs;
   const latencies = [];
+  // How late this thread itself runs its timers and reads its replies: a
+  // poll's latency includes it, and it is no part of the server's.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  setTimeout(() => lag.enable(), job.warmupMs).unref();
   let offered = 0;
   let served = 0;
   let failed = 0;
@@ -25,7 +30,14 @@ function runJob(job) {
     const finish = () => {
       if (--open > 0) return;
       for (const a of agents.values()) a.destroy();
-      resolve({ offered, served, failed, latencies: Float64Array.from(latencies) });
+      lag.disable();
+      resolve({
+        offered,
+        served,
+        failed,
+        latencies: Float64Array.from(latencies),
+        lagP99: lag.percentile(99) / 1e6,
+      });
     };
     for (const client of job.clients) {
       let due = start + Math.random() * job.periodMs;

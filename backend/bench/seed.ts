@@ -83,14 +83,21 @@ async function fill(
     await db
       .insertInto('device_tokens')
       .values(
-        part.map((i, j) => ({ token_hash: hashToken(batch[j]!), user_id: i, created_at: now })),
+        // Last used now, like the tokens of phones in use: the server notes a
+        // use at most once a day, so a load of them writes nothing.
+        part.map((i, j) => ({
+          token_hash: hashToken(batch[j]!),
+          user_id: i,
+          created_at: now,
+          last_used_at: now,
+        })),
       )
       .execute();
   }
   const heavyToken = randomToken();
   await db
     .insertInto('device_tokens')
-    .values({ token_hash: hashToken(heavyToken), user_id: H, created_at: now })
+    .values({ token_hash: hashToken(heavyToken), user_id: H, created_at: now, last_used_at: now })
     .execute();
   if (N > loadCount) {
     await run(sql`${series(loadCount + 1, N)}
