@@ -3,8 +3,7 @@ import type { PageLifecycle, QueryParams } from '../core/page';
 import type { UiHelper } from '../core/ui-helper';
 import type { Navigator } from '../platform/navigation';
 import type { ApiService } from '../server/api-service';
-import type { Envelope } from '../core/records';
-import type { BuddyRequest } from '../core/records';
+import type { BuddyRequest, Envelope } from '../core/records';
 import { TapGuard } from '../core/tap-guard';
 import { removeRowOnceDone } from './row-request';
 
