@@ -32,13 +32,18 @@ class FakeContext {
   }
 }
 
-function setup() {
+function setup(later: (run: () => void) => void = (run) => run()) {
   const context = new FakeContext();
   const fallback = new FakeAudio();
   const fetchFn = vi.fn<typeof fetch>(() =>
     Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status: 200 })),
   );
-  const player = new WebAudioPlayer(fallback, () => context as unknown as AudioContext, fetchFn);
+  const player = new WebAudioPlayer(
+    fallback,
+    () => context as unknown as AudioContext,
+    fetchFn,
+    later,
+  );
   return { context, fallback, fetchFn, player };
 }
 
@@ -66,6 +71,20 @@ describe('WebAudioPlayer', () => {
     expect(fallback.played).toEqual(['/assets/x.mp3']);
     context.failDecode = false;
     player.play('/assets/x.mp3');
+    await flush();
+    expect(context.started).toHaveLength(1);
+  });
+
+  it('resumes the context within the tap but starts the sound only when told to', async () => {
+    const waiting: (() => void)[] = [];
+    const { context, player } = setup((run) => waiting.push(run));
+    player.preload(['/assets/x.mp3']);
+    await flush();
+    player.play('/assets/x.mp3');
+    expect(context.state).toBe('running');
+    await flush();
+    expect(context.started).toHaveLength(0);
+    waiting.forEach((run) => run());
     await flush();
     expect(context.started).toHaveLength(1);
   });

@@ -3,6 +3,21 @@ import { error } from '../lib/log';
 import { HtmlAudioPlayer, type AudioPlayer } from './audio';
 
 type ContextMaker = () => AudioContext;
+type Later = (run: () => void) => void;
+
+/**
+ * Runs `run` once the frame being made has been drawn. A sound started inside
+ * a key press holds back the frame that shows the press; a frame later it is
+ * still well within what an ear takes as the same moment. A hidden page draws
+ * no frames, so there it only waits for the current task to end.
+ */
+export const afterFrame: Later = (run) => {
+  if (typeof requestAnimationFrame !== 'function' || document.hidden) {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+};
 
 /**
  * Short sounds through Web Audio: each file is fetched and decoded once, and
@@ -21,6 +36,7 @@ export class WebAudioPlayer implements AudioPlayer {
       ? () => new AudioContext()
       : null,
     private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly later: Later = afterFrame,
   ) {}
 
   /** Fetches and decodes the files ahead of their first play. */
@@ -35,21 +51,24 @@ export class WebAudioPlayer implements AudioPlayer {
       this.fallback.play(path);
       return;
     }
-    // A context made before the player's first tap starts suspended; a tap resumes it.
+    // A context made before the player's first tap starts suspended; a tap
+    // resumes it, and only while the tap is still being handled.
     if (context.state === 'suspended') context.resume().catch(() => undefined);
-    void this.sound(path).then((buffer) => {
-      if (!buffer) {
-        this.fallback.play(path);
-        return;
-      }
-      try {
-        const source = context.createBufferSource();
-        source.buffer = buffer;
-        source.connect(context.destination);
-        source.start();
-      } catch (e) {
-        error('sound not played', path, e);
-      }
+    this.later(() => {
+      void this.sound(path).then((buffer) => {
+        if (!buffer) {
+          this.fallback.play(path);
+          return;
+        }
+        try {
+          const source = context.createBufferSource();
+          source.buffer = buffer;
+          source.connect(context.destination);
+          source.start();
+        } catch (e) {
+          error('sound not played', path, e);
+        }
+      });
     });
   }
 
