@@ -1,5 +1,5 @@
 import { cpus } from 'node:os';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { baseUrl } from '../support/paths';
 import { GameScreen, useWordBank, word } from '../support/game';
@@ -181,8 +181,59 @@ interface Weight {
   nodes: number;
 }
 
+/** A heap snapshot's self sizes, summed by who owns them. */
+interface HeapKinds {
+  /** The engine's: compiled code, bytecode, feedback, object shapes. */
+  engine: number;
+  /** The browser's objects held from JavaScript: DOM, timeline entries, DevTools records. */
+  browser: number;
+  /** The page's own JavaScript data: objects, arrays, closures, strings, numbers. */
+  page: number;
+  /** The browser's objects by name, for what grew most. */
+  browserByName: Map<string, { bytes: number; count: number }>;
+}
+
+type Snapshot = {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+};
+
+function heapKinds(snapshot: Snapshot): HeapKinds {
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const types = nodeTypes[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds: HeapKinds = { engine: 0, browser: 0, page: 0, browserByName: new Map() };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt!]!];
+    const size = snapshot.nodes[i + sizeAt!]!;
+    if (type === 'code' || type === 'object shape' || type === 'hidden') kinds.engine += size;
+    else if (type === 'native') {
+      kinds.browser += size;
+      const name = snapshot.strings[snapshot.nodes[i + nameAt!]!]!.replace(/<.*/, '');
+      const entry = kinds.browserByName.get(name) ?? { bytes: 0, count: 0 };
+      entry.bytes += size;
+      entry.count++;
+      kinds.browserByName.set(name, entry);
+    } else if (type !== 'synthetic') kinds.page += size;
+  }
+  return kinds;
+}
+
+async function snapshotKinds(cdp: CDPSession): Promise<HeapKinds> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  return heapKinds(JSON.parse(chunks.join('')) as Snapshot);
+}
+
 /** Plays word after word and weighs the heap after a full collection along the way. */
-async function heapOverWords(page: Page): Promise<Weight[]> {
+async function heapOverWords(
+  page: Page,
+): Promise<{ weights: Weight[]; first: HeapKinds; last: HeapKinds }> {
   const words = manyWords(HEAP_WORDS + 20);
   await useWordBank(page, [
     { name: 'Nouns', code: 'nouns', words: words.map((w) => word(w, 'a word')) },
@@ -202,6 +253,7 @@ async function heapOverWords(page: Page): Promise<Weight[]> {
   const game = new GameScreen(page);
   await game.open();
   const weights: Weight[] = [];
+  const snapshots: HeapKinds[] = [];
   for (let round = 1; round <= HEAP_WORDS; round++) {
     await expect(game.boxes.first()).toBeVisible();
     for (const letter of ALPHABET) {
@@ -211,10 +263,13 @@ async function heapOverWords(page: Page): Promise<Weight[]> {
     }
     await game.resultGone();
     if (HEAP_AT_WORDS.includes(round)) weights.push(await weigh(round));
+    // Taken after the weighing, so that the snapshot's own work is not weighed.
+    if (round === HEAP_AT_WORDS[0] || round === HEAP_WORDS)
+      snapshots.push(await snapshotKinds(cdp));
     await game.button('Next word').click();
     if (round % 5 === 0) await game.watchAd();
   }
-  return weights;
+  return { weights, first: snapshots[0]!, last: snapshots[1]! };
 }
 
 interface Figures {
@@ -239,7 +294,7 @@ test('key presses are painted within a frame', async ({ browser }) => {
   const plain = await measure(browser, false);
   const slow = await measure(browser, true);
   const heapPage = await newPage(browser, false);
-  const heap = await heapOverWords(heapPage);
+  const { weights: heap, first, last } = await heapOverWords(heapPage);
   await heapPage.context().close();
 
   const row = (name: string, a: number, b: number) =>
@@ -260,6 +315,21 @@ ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.
   };
   const presses = plain.ours.presses;
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+  const kB = (n: number) => `${(n / 1e3).toFixed(0)} kB`;
+  const grown = (k: 'engine' | 'browser' | 'page') => last[k] - first[k];
+  const allGrown = grown('engine') + grown('browser') + grown('page');
+  const share = (n: number) => `${((100 * n) / allGrown).toFixed(0)}%`;
+  const kindRow = (name: string, k: 'engine' | 'browser' | 'page') =>
+    `| ${name} | ${kB(first[k])} | ${kB(last[k])} | ${kB(grown(k))} | ${share(grown(k))} |`;
+  const browserGrowth = [...last.browserByName]
+    .map(([name, e]) => {
+      const was = first.browserByName.get(name) ?? { bytes: 0, count: 0 };
+      return { name, bytes: e.bytes - was.bytes, count: e.count - was.count };
+    })
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 5)
+    .map((g) => `${g.name.replace(/^blink::/, '')} +${kB(g.bytes)} (${g.count})`)
+    .join(', ');
   const markdown = `## Game: key press to paint
 
 Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
@@ -287,10 +357,16 @@ won or lost, then Next word, an ad every fifth), against itself after word ${HEA
 |---:|---:|---:|---:|
 ${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}
 
-The growth was traced once with two heap snapshots (after words 10 and 60; not repeated by this
-bench): about 0.49 MB of it is the engine's compiled code for the paths the game keeps running, and
-most of the rest the browser's own records (performance timeline entries, the DevTools session's
-network records); the app's own objects grew by a few kilobytes and the DOM not at all.`;
+Where the growth from word ${HEAP_AT_WORDS[0]} to word ${HEAP_WORDS} is, from a heap snapshot taken
+after each of the two weighings (self sizes, so these sums run above the heap in use):
+
+| held by | after word ${HEAP_AT_WORDS[0]} | after word ${HEAP_WORDS} | growth | share |
+|---|---:|---:|---:|---:|
+${kindRow('the engine: compiled code, bytecode, feedback, object shapes', 'engine')}
+${kindRow("the browser: DOM, performance timeline entries, DevTools' records", 'browser')}
+${kindRow("the page's own JavaScript data: objects, arrays, closures, strings", 'page')}
+
+What grew most on the browser's side: ${browserGrowth}.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
