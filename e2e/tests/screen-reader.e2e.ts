@@ -1,11 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { call, makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
+import { inView } from '../support/screens';
 
 test.use({ serviceWorkers: 'block' });
-
-/** The screen in view: Ionic keeps covered screens in the page, hidden. */
-const inView = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 /** Roles a player acts on or reads as a picture: each must say what it is. */
 const NAMED_ROLES = 'button|checkbox|radio|textbox|searchbox|combobox|link|switch|img';

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { GameScreen, useWordBank, word } from '../support/game';
 import { registerPlayer, uniqueName } from '../support/players';
+import { inView } from '../support/screens';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -18,9 +19,6 @@ const BANK = [
   },
   { name: 'Animals', code: 'animals', words: [word('Owl', 'a night bird', 'medium')] },
 ];
-
-/** The screen in view: Ionic keeps covered screens in the page, hidden. */
-const inView = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
 async function quickPlay(page: Page): Promise<GameScreen> {
   await page.goto('/');
