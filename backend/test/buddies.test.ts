@@ -10,6 +10,36 @@ const buddyNames = async (p: Player) =>
   ((await p.call('get_buddies')).buddies as { username: string }[]).map((b) => b.username);
 
 forEachDialect('buddies', (w) => {
+  it('answers players who ask at the same moment each with their own lists', async () => {
+    const names = ['ann', 'ben', 'cat', 'dan', 'eve'];
+    const ps = await Promise.all(names.map((n) => w().player(n)));
+    // Lists of different lengths: player i asks the i players after it, and
+    // the last one asked accepts.
+    for (const [i, p] of ps.entries()) {
+      for (const other of ps.slice(i + 1, i + 1 + i)) {
+        await p.send('buddy_request', { username: other.username });
+      }
+      const [first] = await requests(p, 'sent');
+      const other = ps.find((o) => o.username === first?.username);
+      if (first && other) await other.send('accept_buddy_request', { request_id: first.id });
+    }
+    const ask = (p: Player) =>
+      Promise.all([
+        p.call('get_buddies'),
+        p.call('get_buddy_requests', { type: 'sent' }),
+        p.call('get_buddy_requests', { type: 'received' }),
+        p.call('get_profile'),
+        p.call('get_home'),
+      ]);
+    const one = [];
+    for (const p of ps) one.push(await ask(p));
+    // All at once, twice over, in another order: the same answers.
+    const together = await Promise.all([...ps, ...ps].reverse().map(ask));
+    expect(together.reverse()).toEqual([...one, ...one]);
+    expect(one.map((r) => (r[0].buddies as unknown[]).length)).toEqual([0, 1, 2, 1, 2]);
+    expect(one.map((r) => (r[1].buddy_requests as unknown[]).length)).toEqual([0, 0, 1, 0, 0]);
+  });
+
   it('sends a request by name, lists it on both sides, and accepting makes buddies', async () => {
     const alice = await w().player('alice');
     const bob = await w().player('bob');

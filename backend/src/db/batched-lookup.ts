@@ -47,3 +47,47 @@ export class BatchedLookup<K, R> {
     );
   }
 }
+
+/**
+ * Runs of one query that arrive in the same turn of the event loop, made by
+ * one query that answers each run with its own rows, in order.
+ */
+export class RunBatcher<P, R> {
+  private pending: {
+    params: P;
+    resolve: (rows: R[]) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+  private scheduled = false;
+
+  constructor(
+    /** The rows of every run, in the order of the runs. */
+    private readonly runAll: (runs: P[]) => Promise<R[][]>,
+    private readonly maxBatch = 200,
+  ) {}
+
+  readonly run = (params: P): Promise<R[]> =>
+    new Promise((resolve, reject) => {
+      this.pending.push({ params, resolve, reject });
+      if (this.pending.length >= this.maxBatch) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    this.runAll(batch.map((p) => p.params)).then(
+      (rows) => {
+        batch.forEach((p, i) => p.resolve(rows[i] ?? []));
+      },
+      (err: unknown) => {
+        for (const p of batch) p.reject(err);
+      },
+    );
+  }
+}

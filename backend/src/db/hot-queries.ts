@@ -61,64 +61,79 @@ export function createHotQueries(db: Db, handles: HotHandles) {
     senderAndReceiver: new HotQuery<
       'sender' | 'receiver',
       { id: number; username: string; blocked: number | boolean }
-    >(db, handles, (p) =>
-      db
-        .selectFrom('users')
-        .select(['id', 'username'])
-        .select(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('blocks')
-              .select('blocker_id')
-              .where((eb) =>
-                eb.or([
-                  eb.and([
-                    eb('blocker_id', '=', p('sender')),
-                    eb('blocked_id', '=', p('receiver')),
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('users')
+          .select(['id', 'username'])
+          .select(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('blocks')
+                .select('blocker_id')
+                .where((eb) =>
+                  eb.or([
+                    eb.and([
+                      eb('blocker_id', '=', p('sender')),
+                      eb('blocked_id', '=', p('receiver')),
+                    ]),
+                    eb.and([
+                      eb('blocker_id', '=', p('receiver')),
+                      eb('blocked_id', '=', p('sender')),
+                    ]),
                   ]),
-                  eb.and([
-                    eb('blocker_id', '=', p('receiver')),
-                    eb('blocked_id', '=', p('sender')),
-                  ]),
-                ]),
-              ),
-          ).as('blocked'),
-        )
-        .where('id', 'in', [p('sender'), p('receiver')]),
+                ),
+            ).as('blocked'),
+          )
+          .where('id', 'in', [p('sender'), p('receiver')]),
+      { sender: 'int4', receiver: 'int4' },
     ),
     /** Where a notification for the player goes: every message sent looks these up. */
-    pushTokensOf: new HotQuery<'user', { token: string }>(db, handles, (p) =>
-      db.selectFrom('push_tokens').select('token').where('user_id', '=', p('user')),
+    pushTokensOf: new HotQuery<'user', { token: string }>(
+      db,
+      handles,
+      (p) => db.selectFrom('push_tokens').select('token').where('user_id', '=', p('user')),
+      { user: 'int4' },
     ),
     messagesSince: new HotQuery<
       'conversation' | 'since',
       { id: number; message_text: string; message_ts: number; sender_id: number }
-    >(db, handles, (p) =>
-      db
-        .selectFrom('messages')
-        .select([
-          'messages.id',
-          'messages.message_text',
-          'messages.created_at as message_ts',
-          'messages.sender_id',
-        ])
-        .where('messages.conversation_id', '=', p('conversation'))
-        .where('messages.created_at', '>=', p('since'))
-        .orderBy('messages.created_at', 'asc')
-        .orderBy('messages.id', 'asc')
-        .limit(SINCE_LIMIT),
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('messages')
+          .select([
+            'messages.id',
+            'messages.message_text',
+            'messages.created_at as message_ts',
+            'messages.sender_id',
+          ])
+          .where('messages.conversation_id', '=', p('conversation'))
+          .where('messages.created_at', '>=', p('since'))
+          .orderBy('messages.created_at', 'asc')
+          .orderBy('messages.id', 'asc')
+          .limit(SINCE_LIMIT),
+      { conversation: 'int4', since: 'int8' },
     ),
     /** The newest messages of a conversation, newest first: its index walked from the end. */
     newestMessages: new HotQuery<
       'conversation',
       { id: number; message_text: string; message_ts: number; sender_id: number }
-    >(db, handles, (p) =>
-      db
-        .selectFrom('messages')
-        .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-        .where('conversation_id', '=', p('conversation'))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(HISTORY_LIMIT),
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('messages')
+          .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+          .where('conversation_id', '=', p('conversation'))
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(HISTORY_LIMIT),
+      { conversation: 'int4' },
     ),
     /**
      * A page of the inbox. A player is on one side of some conversations and
@@ -135,27 +150,33 @@ export function createHotQueries(db: Db, handles: HotHandles) {
         last_message_ts: number | null;
         last_sender_id: number | null;
       }
-    >(db, handles, (p) =>
-      db
-        .selectFrom(
-          db
-            .selectFrom(inboxSide(db, 'user_a', 'user_b', p).as('mine_a'))
-            .selectAll()
-            .unionAll(db.selectFrom(inboxSide(db, 'user_b', 'user_a', p).as('mine_b')).selectAll())
-            .as('c'),
-        )
-        .innerJoin('users', 'users.id', 'c.other_id')
-        .select([
-          'c.id',
-          'users.id as user_id',
-          'users.username',
-          'c.last_message_text',
-          'c.last_message_ts',
-          'c.last_sender_id',
-        ])
-        .orderBy('c.last_message_id', 'desc')
-        .limit(p('size'))
-        .offset(p('skip')),
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom(
+            db
+              .selectFrom(inboxSide(db, 'user_a', 'user_b', p).as('mine_a'))
+              .selectAll()
+              .unionAll(
+                db.selectFrom(inboxSide(db, 'user_b', 'user_a', p).as('mine_b')).selectAll(),
+              )
+              .as('c'),
+          )
+          .innerJoin('users', 'users.id', 'c.other_id')
+          .select([
+            'c.id',
+            'users.id as user_id',
+            'users.username',
+            'c.last_message_text',
+            'c.last_message_ts',
+            'c.last_sender_id',
+          ])
+          .orderBy('c.last_message_id', 'desc')
+          .limit(p('size'))
+          .offset(p('skip')),
+      { user: 'int4', reach: 'int4', skip: 'int4', size: 'int4' },
     ),
     userById: new HotQuery<
       'id',
@@ -185,48 +206,67 @@ export function createHotQueries(db: Db, handles: HotHandles) {
         )
         .limit(1),
     ),
-    buddiesOf: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
-      db
-        .selectFrom('buddies')
-        .innerJoin('users', 'users.id', 'buddies.buddy_id')
-        .select(['users.id', 'users.username'])
-        .where('buddies.user_id', '=', p('user'))
-        .orderBy('users.username_key'),
+    buddiesOf: new HotQuery<'user', { id: number; username: string }>(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('buddies')
+          .innerJoin('users', 'users.id', 'buddies.buddy_id')
+          .select(['users.id', 'users.username'])
+          .where('buddies.user_id', '=', p('user'))
+          .orderBy('users.username_key'),
+      { user: 'int4' },
     ),
-    requestsSent: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
-      db
-        .selectFrom('buddy_requests')
-        .innerJoin('users', 'users.id', 'buddy_requests.receiver_id')
-        .select(['buddy_requests.id', 'users.username'])
-        .where('buddy_requests.sender_id', '=', p('user'))
-        .orderBy('buddy_requests.id', 'desc'),
+    requestsSent: new HotQuery<'user', { id: number; username: string }>(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('buddy_requests')
+          .innerJoin('users', 'users.id', 'buddy_requests.receiver_id')
+          .select(['buddy_requests.id', 'users.username'])
+          .where('buddy_requests.sender_id', '=', p('user'))
+          .orderBy('buddy_requests.id', 'desc'),
+      { user: 'int4' },
     ),
-    requestsReceived: new HotQuery<'user', { id: number; username: string }>(db, handles, (p) =>
-      db
-        .selectFrom('buddy_requests')
-        .innerJoin('users', 'users.id', 'buddy_requests.sender_id')
-        .select(['buddy_requests.id', 'users.username'])
-        .where('buddy_requests.receiver_id', '=', p('user'))
-        .orderBy('buddy_requests.id', 'desc'),
+    requestsReceived: new HotQuery<'user', { id: number; username: string }>(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('buddy_requests')
+          .innerJoin('users', 'users.id', 'buddy_requests.sender_id')
+          .select(['buddy_requests.id', 'users.username'])
+          .where('buddy_requests.receiver_id', '=', p('user'))
+          .orderBy('buddy_requests.id', 'desc'),
+      { user: 'int4' },
     ),
     /** Outcomes of the challenges a player received. */
     challengeStats: new HotQuery<
       'user' | 'cutoff',
       { won: number; lost: number; conceded: number }
-    >(db, handles, (p) =>
-      db
-        .selectFrom('challenges')
-        .select([
-          sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
-          sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
-          sql<number>`coalesce(sum(case when result = '' and created_at <= ${p('cutoff')} then 1 else 0 end), 0)`.as(
-            'conceded',
-          ),
-        ])
-        .where('receiver_id', '=', p('user')),
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('challenges')
+          .select([
+            sql<number>`coalesce(sum(case when result = 'won' then 1 else 0 end), 0)`.as('won'),
+            sql<number>`coalesce(sum(case when result = 'lost' then 1 else 0 end), 0)`.as('lost'),
+            sql<number>`coalesce(sum(case when result = '' and created_at <= ${p('cutoff')} then 1 else 0 end), 0)`.as(
+              'conceded',
+            ),
+          ])
+          .where('receiver_id', '=', p('user')),
+      { user: 'int4', cutoff: 'int8' },
     ),
-    maxUserId: new HotQuery<never, { max: number | null }>(db, handles, () =>
-      db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')),
+    maxUserId: new HotQuery<never, { max: number | null }>(
+      db,
+      handles,
+      () => db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')),
+      {},
     ),
     /**
      * The first public player at or after an id, other than one, with no
@@ -239,44 +279,52 @@ export function createHotQueries(db: Db, handles: HotHandles) {
     playerFrom: randomPick(db, handles, 'from'),
     playerBefore: randomPick(db, handles, 'before'),
     /** Challenges waiting for the player: unplayed and not yet conceded, newest first. */
-    challengesFrom: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, handles, (p) =>
-      db
-        .selectFrom('challenges')
-        .innerJoin('users', 'users.id', 'challenges.sender_id')
-        .select([
-          'challenges.id',
-          'users.username',
-          'challenges.word',
-          'challenges.word_meaning',
-          'challenges.category_name',
-          'challenges.created_at as challenge_ts',
-          'challenges.result',
-        ])
-        .where('challenges.receiver_id', '=', p('user'))
-        .where('challenges.result', '=', '')
-        .where('challenges.created_at', '>', p('cutoff'))
-        .orderBy('challenges.id', 'desc')
-        .limit(CHALLENGE_LIST_LIMIT),
+    challengesFrom: new HotQuery<'user' | 'cutoff', ChallengeRow>(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('challenges')
+          .innerJoin('users', 'users.id', 'challenges.sender_id')
+          .select([
+            'challenges.id',
+            'users.username',
+            'challenges.word',
+            'challenges.word_meaning',
+            'challenges.category_name',
+            'challenges.created_at as challenge_ts',
+            'challenges.result',
+          ])
+          .where('challenges.receiver_id', '=', p('user'))
+          .where('challenges.result', '=', '')
+          .where('challenges.created_at', '>', p('cutoff'))
+          .orderBy('challenges.id', 'desc')
+          .limit(CHALLENGE_LIST_LIMIT),
+      { user: 'int4', cutoff: 'int8' },
     ),
     /** Challenges the player sent, newest first, "conceded" for those left unplayed too long. */
-    challengesTo: new HotQuery<'user' | 'cutoff', ChallengeRow>(db, handles, (p) =>
-      db
-        .selectFrom('challenges')
-        .innerJoin('users', 'users.id', 'challenges.receiver_id')
-        .select([
-          'challenges.id',
-          'users.username',
-          'challenges.word',
-          'challenges.word_meaning',
-          'challenges.category_name',
-          'challenges.created_at as challenge_ts',
-          sql<string>`case when challenges.result = '' and challenges.created_at <= ${p('cutoff')} then 'conceded' else challenges.result end`.as(
-            'result',
-          ),
-        ])
-        .where('challenges.sender_id', '=', p('user'))
-        .orderBy('challenges.id', 'desc')
-        .limit(CHALLENGE_LIST_LIMIT),
+    challengesTo: new HotQuery<'user' | 'cutoff', ChallengeRow>(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('challenges')
+          .innerJoin('users', 'users.id', 'challenges.receiver_id')
+          .select([
+            'challenges.id',
+            'users.username',
+            'challenges.word',
+            'challenges.word_meaning',
+            'challenges.category_name',
+            'challenges.created_at as challenge_ts',
+            sql<string>`case when challenges.result = '' and challenges.created_at <= ${p('cutoff')} then 'conceded' else challenges.result end`.as(
+              'result',
+            ),
+          ])
+          .where('challenges.sender_id', '=', p('user'))
+          .orderBy('challenges.id', 'desc')
+          .limit(CHALLENGE_LIST_LIMIT),
+      { user: 'int4', cutoff: 'int8' },
     ),
     /** Public players with points, best first; ties go to the earlier account. */
     leaderboard: new HotQuery<never, { username: string; total_points: number }>(db, handles, () =>
@@ -298,44 +346,49 @@ const RANDOM_CANDIDATES = 32;
 /** A public player other than `user` nearest an id on one side, with no block between them. */
 function randomPick(db: Db, handles: HotHandles, side: 'from' | 'before', candidates?: number) {
   const order = side === 'from' ? 'asc' : 'desc';
-  return new HotQuery<'user' | 'start', { id: number; username: string }>(db, handles, (p) => {
-    let near = db
-      .selectFrom('users')
-      .select(['id', 'username'])
-      .where('profile_type', '=', 'public')
-      .where('id', '!=', p('user'))
-      .where('id', side === 'from' ? '>=' : '<', p('start'))
-      .orderBy('id', order);
-    if (candidates !== undefined) near = near.limit(candidates);
-    return (
-      db
-        .selectFrom(near.as('users'))
-        .select(['users.id', 'users.username'])
-        // Each direction of a block is a key lookup of its own.
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('blocks')
-                .select('blocks.blocker_id')
-                .where('blocks.blocker_id', '=', p('user'))
-                .whereRef('blocks.blocked_id', '=', 'users.id'),
+  return new HotQuery<'user' | 'start', { id: number; username: string }>(
+    db,
+    handles,
+    (p) => {
+      let near = db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('profile_type', '=', 'public')
+        .where('id', '!=', p('user'))
+        .where('id', side === 'from' ? '>=' : '<', p('start'))
+        .orderBy('id', order);
+      if (candidates !== undefined) near = near.limit(candidates);
+      return (
+        db
+          .selectFrom(near.as('users'))
+          .select(['users.id', 'users.username'])
+          // Each direction of a block is a key lookup of its own.
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('blocks')
+                  .select('blocks.blocker_id')
+                  .where('blocks.blocker_id', '=', p('user'))
+                  .whereRef('blocks.blocked_id', '=', 'users.id'),
+              ),
             ),
-          ),
-        )
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('blocks')
-                .select('blocks.blocker_id')
-                .whereRef('blocks.blocker_id', '=', 'users.id')
-                .where('blocks.blocked_id', '=', p('user')),
+          )
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('blocks')
+                  .select('blocks.blocker_id')
+                  .whereRef('blocks.blocker_id', '=', 'users.id')
+                  .where('blocks.blocked_id', '=', p('user')),
+              ),
             ),
-          ),
-        )
-        .orderBy('users.id', order)
-        .limit(1)
-    );
-  });
+          )
+          .orderBy('users.id', order)
+          .limit(1)
+      );
+    },
+    { user: 'int4', start: 'int4' },
+  );
 }
 
 interface TailRow {

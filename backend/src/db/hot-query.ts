@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, type Compilable, sql } from 'kysely';
+import { RunBatcher } from './batched-lookup.js';
 import type { Db } from './schema.js';
 
 /** A prepared better-sqlite3 statement. */
@@ -31,6 +32,13 @@ export interface HotHandles {
 
 type Slot = { name: string } | { value: unknown };
 
+const slotsOf = (parameters: readonly unknown[]): Slot[] =>
+  parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SENTINEL)
+      ? { name: p.slice(SENTINEL.length) }
+      : { value: p },
+  );
+
 const SENTINEL = '\u0000hot-query:';
 let statements = 0;
 
@@ -50,21 +58,67 @@ export class HotQuery<P extends string, R> {
   /** SQLite: prepared on first use, then kept (the lookup of a shared cache costs more than the query's binding). */
   private stmt: SqliteStatement | undefined;
 
+  /** PostgreSQL, with `batch`: the runs of one turn of the event loop, as one query. */
+  private readonly batched: ((params: Record<P, unknown>) => Promise<R[]>) | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly handles: HotHandles,
     build: (param: (name: P) => never) => Compilable<R>,
+    /**
+     * The PostgreSQL type of each parameter: when given, the runs that
+     * arrive in one turn of the event loop share one query on PostgreSQL.
+     */
+    batch?: Record<P, 'int4' | 'int8' | 'text'>,
   ) {
     const compiled = build((name) => `${SENTINEL}${name}` as never).compile();
     this.sql = compiled.sql;
-    this.slots = compiled.parameters.map((p) =>
-      typeof p === 'string' && p.startsWith(SENTINEL)
-        ? { name: p.slice(SENTINEL.length) }
-        : { value: p },
-    );
+    this.slots = slotsOf(compiled.parameters);
+    if (batch && handles.pg) this.batched = this.batchOf(build, batch, handles.pg);
+  }
+
+  /**
+   * The query once per set of values, each run a LATERAL subquery of a row of
+   * `unnest` over arrays of the values; the rows come back in order of the
+   * runs and, within a run, in the order the query gives them.
+   */
+  private batchOf(
+    build: (param: (name: P) => never) => Compilable<R>,
+    types: Record<P, string>,
+    pg: PgHandle,
+  ): (params: Record<P, unknown>) => Promise<R[]> {
+    const names = Object.keys(types) as P[];
+    if (names.length === 0) {
+      // Without values every run asks the same: one answer serves them all.
+      return new RunBatcher<Record<P, unknown>, R>(async (runs) => {
+        const { rows } = await pg.query({ name: this.name, text: this.sql, values: [] });
+        return runs.map(() => rows as R[]);
+      }).run;
+    }
+    const inner = build((name) => sql.ref(`qb_run.qb_p_${name}`) as never);
+    const arrays = names.map((n) => sql`${`${SENTINEL}${n}`}::${sql.raw(types[n])}[]`);
+    const columns = names.map((n) => `qb_p_${n}`).join(', ');
+    const compiled =
+      sql`select qb_run.qb_i, qb_rows.* from unnest(${sql.join(arrays)}) with ordinality as qb_run(${sql.raw(columns)}, qb_i) cross join lateral (select qb_one.*, row_number() over () as qb_n from (${inner}) as qb_one) as qb_rows order by qb_run.qb_i, qb_rows.qb_n`.compile(
+        this.db,
+      );
+    const text = compiled.sql;
+    const slots = slotsOf(compiled.parameters);
+    const name = `${this.name}_batch`;
+    return new RunBatcher<Record<P, unknown>, R>(async (runs) => {
+      const values = slots.map((s) => ('name' in s ? runs.map((p) => p[s.name as P]) : s.value));
+      const { rows } = await pg.query({ name, text, values });
+      const out = runs.map(() => [] as R[]);
+      for (const row of rows as (Record<string, unknown> & { qb_i: number; qb_n: number })[]) {
+        const { qb_i: i, qb_n: _n, ...rest } = row;
+        out[Number(i) - 1]!.push(rest as R);
+      }
+      return out;
+    }).run;
   }
 
   async all(params: Record<P, unknown>): Promise<R[]> {
+    if (this.batched) return this.batched(params);
     const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
     const { sqlite, pg } = this.handles;
     // Inside someone's open transaction the shared connection would show
