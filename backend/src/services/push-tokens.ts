@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type FieldsOf, STREAM_TOKEN_PREFIX, TOKEN_MAX } from '@quillarbo/protocol';
+import type { Db } from '../db/schema.js';
 import type { Ctx } from './context.js';
 import type { Device } from './sessions.js';
 
@@ -19,22 +20,7 @@ export async function registerPushToken(
         .where('user_id', '=', userId)
         .execute();
     }
-    // A token belongs to one installation; after a change of account it serves the new one.
-    await trx
-      .insertInto('push_tokens')
-      .values({
-        token,
-        user_id: userId,
-        created_at: ts,
-        last_access_at: ts,
-        device_token_id: device.id,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('token')
-          .doUpdateSet({ user_id: userId, last_access_at: ts, device_token_id: device.id }),
-      )
-      .execute();
+    await savePushToken(trx, userId, device, token, ts);
   });
 }
 
@@ -45,8 +31,18 @@ export async function recordPushTokenAccess(
   device: Device,
   token: string,
 ): Promise<void> {
-  const ts = ctx.nowS();
-  await ctx.db
+  await savePushToken(ctx.db, userId, device, token, ctx.nowS());
+}
+
+/** A token belongs to one installation; after a change of account it serves the new one. */
+async function savePushToken(
+  db: Db,
+  userId: number,
+  device: Device,
+  token: string,
+  ts: number,
+): Promise<void> {
+  await db
     .insertInto('push_tokens')
     .values({
       token,
