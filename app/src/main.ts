@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { START_LOCATION, type RouteLocationNormalized } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -18,6 +19,7 @@ import { NO_CONNECTION_MESSAGE } from './server/api-error';
 import { startServiceWorker } from './pwa/register-service-worker';
 import { FirstVisitGate } from './home/first-visit';
 import { idle, whenIdle } from './lib/idle';
+import { holdIonicHelpers } from './platform/ionic-helpers';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -45,6 +47,9 @@ async function start(): Promise<void> {
       animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
     })
     .use(router);
+  // Served over the network, Ionic's helpers wait for the launch; in the
+  // native shell its files are local and it keeps its own timing.
+  if (!Capacitor.isNativePlatform()) holdIonicHelpers(launchScreensDone(router));
   await router.isReady();
   app.mount('#app');
   // The first loader should not wait for its code to arrive.
@@ -54,6 +59,20 @@ async function start(): Promise<void> {
 
 /** Past this, what waits for the launch starts anyway (an address opened straight past home). */
 const LAUNCH_AT_MOST_MS = 15_000;
+
+/** The screens of a launch, which use none of Ionic's helpers. */
+const LAUNCH_PATHS = new Set(['/', '/home']);
+
+/** Settles once the launch is done or the player is on another screen. */
+function launchScreensDone(router: Router): Promise<void> {
+  return new Promise((resolve) => {
+    void services.launch.settled.then(resolve);
+    setTimeout(resolve, LAUNCH_AT_MOST_MS);
+    router.afterEach((to: RouteLocationNormalized) => {
+      if (!LAUNCH_PATHS.has(to.path)) resolve();
+    });
+  });
+}
 
 /**
  * Once the first screens are done and the app is idle: the word bank, which

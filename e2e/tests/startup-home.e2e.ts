@@ -75,6 +75,59 @@ test.describe('start-up screen', () => {
     }
   });
 
+  test("Ionic's tap and focus helpers load only once home has its leaderboard, and then work", async ({
+    freshPage: page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (/\.js$/.test(new URL(r.url()).pathname)) scripts.push(r.url());
+    });
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/get_home.php*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    // Home is up behind its loading indicator (which hides it from the roles).
+    await expect(page.locator('.q-home-play')).toBeVisible();
+    // Idle moments pass while home waits for its leaderboard.
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
+    );
+    await page.waitForTimeout(300);
+    // The files that hold the helpers (the app's own code only names them).
+    const helpers =
+      /export\s*\{[^}]*\bas (?:startTapClick|startFocusVisible|startKeyboardAssist|startInputShims)\b/;
+    const holdsHelpers = async (url: string) =>
+      helpers.test(await (await page.request.get(url)).text());
+    const early = [...scripts];
+    for (const url of early) expect(await holdsHelpers(url), url).toBe(false);
+
+    answer();
+    // Tap-click running: an element Ionic can highlight is marked while pressed.
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.className = 'ion-activatable ion-activatable-instant q-helper-probe';
+      probe.style.cssText = 'position:fixed;top:0;left:0;width:60px;height:60px;z-index:99999';
+      document.body.append(probe);
+    });
+    const probe = page.locator('.q-helper-probe');
+    await expect(async () => {
+      await page.mouse.move(30, 30);
+      await page.mouse.down();
+      try {
+        await expect(probe).toHaveClass(/\bion-activated\b/, { timeout: 200 });
+      } finally {
+        await page.mouse.up();
+      }
+    }).toPass();
+    let later = 0;
+    for (const url of scripts.slice(early.length)) if (await holdsHelpers(url)) later += 1;
+    expect(later).toBeGreaterThan(0);
+  });
+
   test('the start-up screen, which shows no text, fetches no font', async ({ freshPage: page }) => {
     const fonts: string[] = [];
     page.on('request', (r) => {
