@@ -70,6 +70,36 @@ describe('UiHelper loader', () => {
     expect(dismissed).toEqual(['dismiss']);
   });
 
+  it('tells when a taken-down indicator has left the screen, also one held back by its entrance', async () => {
+    const overlays = new FakeOverlays();
+    let finishPresent!: () => void;
+    let leave!: () => void;
+    const slow: LoadingHandle = {
+      present: () => new Promise<void>((resolve) => (finishPresent = resolve)),
+      dismiss: () => new Promise<void>((resolve) => (leave = resolve)),
+    };
+    overlays.createLoading = () => Promise.resolve(slow);
+    const ui = new UiHelper(overlays);
+    await expect(ui.indicatorGone()).resolves.toBeUndefined();
+    await ui.showLoader();
+    ui.closeLoader();
+    let gone = false;
+    void ui.indicatorGone().then(() => (gone = true));
+    finishPresent();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gone).toBe(false);
+    leave();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(gone).toBe(true);
+  });
+
+  it('does not wait for an indicator another load still holds', async () => {
+    const { ui } = setup();
+    await Promise.all([ui.showLoader(), ui.showLoader()]);
+    ui.closeLoader();
+    await expect(ui.indicatorGone()).resolves.toBeUndefined();
+  });
+
   it('still completes when the toolkit cannot make an indicator', async () => {
     const { overlays, ui } = setup();
     overlays.failLoading = true;

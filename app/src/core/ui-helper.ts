@@ -19,6 +19,10 @@ export class UiHelper {
   private onScreen = false;
   private presenting = false;
   private showing: Promise<void> | null = null;
+  /** The indicator's presentation under way, done once a take-down it held back has begun. */
+  private presentation: Promise<void> | null = null;
+  /** The last take-down, done once the indicator has left the screen. */
+  private leaving: Promise<void> = Promise.resolve();
   /** The alerts open or on their way, by what they say. */
   private readonly openAlerts = new Set<string>();
 
@@ -62,6 +66,16 @@ export class UiHelper {
     }
     if (indicator) this.closeLoader();
     return result;
+  }
+
+  /**
+   * Settles once an indicator taken down has left the screen; at once when
+   * none is going (one still wanted by another load stays and is not waited for).
+   */
+  async indicatorGone(): Promise<void> {
+    await this.showing;
+    await this.presentation;
+    await this.leaving;
   }
 
   closeLoader(): void {
@@ -177,11 +191,12 @@ export class UiHelper {
     this.presenting = true;
     // The caller waits for the indicator to be asked to show, not for its
     // entrance: its request goes out at once.
-    loader
+    this.presentation = loader
       .present()
       .catch((e: unknown) => error('loading indicator not shown', e))
       .finally(() => {
         this.presenting = false;
+        this.presentation = null;
         if (this.openLoads === 0) this.takeDown();
       });
   }
@@ -191,6 +206,8 @@ export class UiHelper {
     // A dismissal asked for mid-presentation is done once the presentation ends.
     if (!this.onScreen || !loader || this.presenting) return;
     this.onScreen = false;
-    loader.dismiss().catch((e: unknown) => error('loading indicator not dismissed', e));
+    this.leaving = loader
+      .dismiss()
+      .catch((e: unknown) => error('loading indicator not dismissed', e));
   }
 }

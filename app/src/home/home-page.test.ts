@@ -147,6 +147,20 @@ describe('HomePage start', () => {
     expect(s.requests().filter((r) => r.startsWith('get_home'))).toHaveLength(2);
   });
 
+  it('tells the launch only once its indicator has left the screen', async () => {
+    const s = setup();
+    let leave!: () => void;
+    s.overlays.loadingLeaves = new Promise<void>((resolve) => (leave = resolve));
+    const page = s.make();
+    void page.loadHomeData();
+    await settle();
+    expect(page.leaderboard).toEqual(HOME.leaderboard);
+    expect(s.launched()).toBe(false);
+    leave();
+    await settle();
+    expect(s.launched()).toBe(true);
+  });
+
   it.each([
     ['loaded', {}, []],
     [

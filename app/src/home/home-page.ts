@@ -90,6 +90,8 @@ export class HomePage implements PageLifecycle {
   async loadHomeData(): Promise<void> {
     const home = await this.deps.uiHelper.withLoader(() => this.deps.homeData.getHome());
     if (home) this.leaderboard = home.leaderboard;
+    // What waits for the launch waits until home is in use, its indicator gone.
+    await this.deps.uiHelper.indicatorGone();
     this.deps.launch.settle();
   }
 

@@ -14,7 +14,11 @@ export class FakeLoading implements LoadingHandle {
   presented = false;
   dismissCount = 0;
 
-  constructor(readonly options: LoadingOptions = { message: '' }) {}
+  constructor(
+    readonly options: LoadingOptions = { message: '' },
+    /** Settles when the indicator has left the screen, after its dismissal. */
+    private readonly leaves: Promise<void> = Promise.resolve(),
+  ) {}
 
   present(): Promise<void> {
     this.presented = true;
@@ -23,7 +27,7 @@ export class FakeLoading implements LoadingHandle {
 
   dismiss(): Promise<void> {
     this.dismissCount++;
-    return Promise.resolve();
+    return this.leaves;
   }
 
   get onScreen(): boolean {
@@ -56,10 +60,12 @@ export class FakeOverlays implements Overlays {
   readonly toasts: FakeToast[] = [];
   readonly modals: FakeModal[] = [];
   failLoading = false;
+  /** When the indicators made from now on leave the screen once dismissed. */
+  loadingLeaves: Promise<void> = Promise.resolve();
 
   createLoading(options: LoadingOptions): Promise<LoadingHandle> {
     if (this.failLoading) return Promise.reject(new Error('no overlay'));
-    const loading = new FakeLoading(options);
+    const loading = new FakeLoading(options, this.loadingLeaves);
     this.loadings.push(loading);
     return Promise.resolve(loading);
   }
