@@ -136,6 +136,38 @@ export function createHotQueries(db: Db, handles: HotHandles) {
       { conversation: 'int4' },
     ),
     /**
+     * PostgreSQL: the same newest messages found by the conversation's two
+     * players (the smaller id first), in one round trip instead of two.
+     */
+    newestMessagesOfPair: new HotQuery<
+      'a' | 'b',
+      { id: number; message_text: string; message_ts: number; sender_id: number }
+    >(
+      db,
+      handles,
+      (p) =>
+        db
+          .selectFrom('conversations')
+          .innerJoinLateral(
+            (eb) =>
+              eb
+                .selectFrom('messages')
+                .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+                .whereRef('messages.conversation_id', '=', 'conversations.id')
+                .orderBy('messages.created_at', 'desc')
+                .orderBy('messages.id', 'desc')
+                .limit(HISTORY_LIMIT)
+                .as('m'),
+            (join) => join.onTrue(),
+          )
+          .select(['m.id', 'm.message_text', 'm.message_ts', 'm.sender_id'])
+          .where('conversations.user_a', '=', p('a'))
+          .where('conversations.user_b', '=', p('b'))
+          .orderBy('m.message_ts', 'desc')
+          .orderBy('m.id', 'desc'),
+      { a: 'int4', b: 'int4' },
+    ),
+    /**
      * A page of the inbox. A player is on one side of some conversations and
      * on the other side of the rest: each side is read newest first from its
      * own index, only as far as the page reaches, and the two are merged.
