@@ -84,6 +84,8 @@ async function endpoints(
   app: Server,
   bare: Server,
   f: Fixtures,
+  /** Forgets every counted attempt (see the login note in the report). */
+  resetLimits: () => Promise<void>,
 ): Promise<{ results: EndpointResult[]; bare: Figures[]; verify: Figures[] }> {
   const results = ENDPOINT_LOADS.map((l) => ({
     load: l,
@@ -97,7 +99,9 @@ async function endpoints(
   const verifyReq = () => ({ method: 'GET' as const, path: '/bare-verify' });
   // Warm both servers once: the first seconds of a fresh process run unoptimised code.
   await load(bare.port, bareReq, { duration: 2, connections: CONNECTIONS });
-  for (const r of results)
+  // Reads only: a second of sends here would give thousands of the polled
+  // conversations a message past the polls' cursor before any read is measured.
+  for (const r of results.filter((x) => !x.load.writes))
     await load(app.port, () => r.load.next(f), { duration: 1, connections: CONNECTIONS });
   for (const writes of [false, true]) {
     for (let round = 0; round < ROUNDS; round++) {
@@ -108,6 +112,13 @@ async function endpoints(
       if (v) verifyFigs.push(v);
       loads.push(loadavg()[0]!);
       for (const r of results.filter((x) => Boolean(x.load.writes) === writes)) {
+        // Each figure on a server just busy with the same request, so that
+        // none of them pays for the idle seconds of the baseline before it.
+        await load(app.port, () => r.load.next(f), {
+          duration: 1,
+          connections: r.load.hashes ? HASH_CONNECTIONS : CONNECTIONS,
+        });
+        if (r.load.hashes) await resetLimits();
         const fig = await run(app, () => r.load.next(f), r.load);
         r.figures.push(fig);
         r.ratios.push(fig.rps / (r.load.hashes ? v!.rps : b.rps));
@@ -236,7 +247,10 @@ async function main(): Promise<void> {
       let result: DbRun;
       try {
         console.log(`${name}: endpoints`);
-        const ep = await endpoints(app, bare, fixtures);
+        const limits = await openDatabase(loadConfig(env, { logger: false }));
+        const ep = await endpoints(app, bare, fixtures, async () => {
+          await limits.db.deleteFrom('rate_limits').execute();
+        }).finally(() => limits.close());
         console.log(`${name}: ${fmt(OPEN_CONVERSATIONS)} open conversations`);
         const st = await steady([app], fixtures, OPEN_CONVERSATIONS);
         console.log(st);
@@ -321,12 +335,14 @@ const GROWTH_NOTE = `A scan or a sort of a whole table grows with the table, a h
 /** What the profiles and plans showed, and what was done about it. */
 const FINDINGS = `What the profiles and plans showed, and what was done:
 
-- Every request pays for handing its reply to the kernel (\`writev\`), the bare route too: it is most of the bare route's time, and on PostgreSQL each query pays it again. So the polls that arrive in one turn of the event loop look their conversations up with one query there, and a send is one statement.
+- Every request pays for handing its reply to the kernel (\`writev\`), the bare route too: it is most of the bare route's time, and on PostgreSQL each query pays it again, with node-postgres's work on both ends: a one-row read cost a PostgreSQL endpoint about 70 µs of the server's CPU more than the same endpoint with its query batched. So on PostgreSQL the read queries that arrive in one turn of the event loop go out as one: the polls' conversation lookups, the device lookups of tokens the cache does not hold, and every list, count, inbox page, conversation read, random pick and the lookups before a send (the query once per request as a \`LATERAL\` subquery over \`unnest\` of the requests' values, each request's rows in its own order); a whole conversation is one query (its two players to its newest messages), and a send's write is one statement.
 - Kysely built and compiled each query anew and ran it through its connection handling, several times the cost of a one-row lookup: every read query of the endpoints is now built once and run as a prepared statement (the connection itself on SQLite, a node-postgres named statement on PostgreSQL, parsed and planned once per connection).
 - Fastify's request log wrote two lines per request, each with a blocking write: now one line per answered request, written without blocking (many lines per system call under load).
 - On SQLite most of a send is its commit: the sends of one turn share a transaction.
 - Query plans: the reset mail scanned every user (\`lower(email)\` had no index), data deletion scanned the buddies (no index on the other side), the random pick took the profile-kind index on SQLite and sorted every public player by id, blocks had no index on the blocked player, the leaderboard sorted every public player with points, the inbox sorted all of a player's conversations, and a whole conversation was read through a join that could not walk its index from the newest end. Migration \`0003_lookup_indexes\` and the rewritten queries make each of these an index range that stops at its limit.
-- What is left is mostly Fastify's own work per request (routing, hooks, validation, serialising) and, on SQLite, the lookups themselves.`;
+- Where the figures of an earlier version (commit 51eb690: poll 0.66 of the bare route, buddies 0.40, profile 0.34) went: not into the code. That version, today's and the bench's request mix were run side by side on the same data at the same moment (SQLite, 100,000 players, 10,000 of them active, 3 rounds, the order of the servers alternating): 51eb690 / today's (before the PostgreSQL batching) poll 0.40 / 0.46, whole conversation 0.13 / 0.19, inbox 0.12 / 0.18, home 0.18 / 0.20, profile 0.31 / 0.52, buddies 0.27 / 0.52, requests 0.34 / 0.55, random 0.00 / 0.30 (its scan of every public player). The earlier figures came from an earlier bench: 20,000 players, the request log off, one bare figure for the whole run, and this machine's load at the time.
+- The bench sent each request as a random one of all the players, so the device cache almost never held its token and every request paid a hash and a lookup: no real load looks like that. It now uses a working set as large as one process's open conversations, and keeps one poll from any player as the cost of a miss.
+- What is left is mostly Fastify's own work per request (routing, hooks, validation, serialising), the request log line (about 5% of a poll), and, on SQLite, the lookups themselves: SQLite reads each row through its page cache, a few µs per B-tree descent, and an inbox page or a home payload makes a few dozen of them (the inbox's query alone takes about 45 µs outside the server; \`mmap\` gained about 10% in a test and was left off).`;
 
 function growthReport(growth: { db: DbName; rows: Growth[] }[]): string {
   const dbs = growth.map((g) => g.db);
@@ -422,7 +438,7 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
   );
   return `## Backend: endpoints and open conversations
 
-\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after a warm-up, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
 
 | endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99 | CPU/req`).join(' | ')} | aim |
 |---|${runs.map(() => '---:|---:|---:|---:|').join('')}---|
@@ -430,7 +446,7 @@ ${baseRow('bare Fastify route `{}`', (r) => r.endpoints.bare)}
 ${rows.join('\n')}
 ${baseRow('bare route doing one Argon2id verification (baseline of login)', (r) => r.endpoints.verify)}
 
-Failed replies (errors, timeouts, HTTP statuses other than 2xx) during these runs: ${failures}. The writes and logins are counted as served only when their reply says \`status\` 200; refusals in the envelope, left out of their figures: ${refusals.join(', ')}. Logins run ${HASH_CONNECTIONS} at once, as does their baseline (whose hashing gets as many threads as the backend's hash threads).
+Failed replies (errors, timeouts, HTTP statuses other than 2xx) during these runs: ${failures}. The writes and logins are counted as served only when their reply says \`status\` 200; refusals in the envelope, left out of their figures: ${refusals.join(', ')}. Logins run ${HASH_CONNECTIONS} at once, as does their baseline (whose hashing gets as many threads as the backend's hash threads). All of them come from one address, whose login limit (100 attempts in 15 minutes, a failed or turned-away one kept) a busy machine could use up for the rest of the run, as happened once: a login that waits more than a second for a hash thread is turned away and counts; so the rate-limit table is emptied before each login figure (after the 1 s warm-up that precedes every figure).
 
 Open conversations: each screen polls every 2 s on its own clock (the incremental poll), the polls of all screens spread over the load generator's threads and kept-alive connections (128 per server process, as a load balancer keeps them); a poll still unanswered when the next is due holds that one back, which counts as offered and not served. Latency runs from the moment a poll was due to its reply. The load generator's delay is how late its own busiest thread ran (Node's event-loop delay, 99th percentile): a poll's latency includes it, and it is none of the server's. ${STEADY_S} s measured after 4 s of warm-up. Aim: p99 under 50 ms with at least 99% of the offered polls served.
 
