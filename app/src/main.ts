@@ -18,7 +18,7 @@ import { error } from './lib/log';
 import { NO_CONNECTION_MESSAGE } from './server/api-error';
 import { startServiceWorker } from './pwa/register-service-worker';
 import { FirstVisitGate } from './home/first-visit';
-import { idle, whenIdle } from './lib/idle';
+import { whenIdle } from './lib/idle';
 import { holdIonicHelpers } from './platform/ionic-helpers';
 
 async function start(): Promise<void> {
@@ -52,8 +52,6 @@ async function start(): Promise<void> {
   if (!Capacitor.isNativePlatform()) holdIonicHelpers(launchScreensDone(router));
   await router.isReady();
   app.mount('#app');
-  // The first loader should not wait for its code to arrive.
-  idle(() => services.overlays.warmUpLoader());
   startServiceWorker(afterLaunch());
 }
 

@@ -101,7 +101,7 @@ interface Probe {
 const OURS: Probe = {
   firstScreen: '.q-splash-arrow',
   ready: `document.querySelector('.q-home-play') !== null &&
-    document.querySelector('ion-loading') === null &&
+    document.querySelector('ion-loading, .q-loading') === null &&
     performance.getEntriesByType('resource').some((e) => e.name.includes('/api/get_home.php') && e.responseEnd > 0)`,
 };
 const BLANK: Probe = {

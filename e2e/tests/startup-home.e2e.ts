@@ -145,7 +145,7 @@ test.describe('start-up screen', () => {
   test('the arrow leads home while the device token request hangs', async ({ freshPage: page }) => {
     await page.route('**/api/get_device_token.php', () => new Promise(() => undefined));
     await page.goto('/');
-    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('.q-loading')).toHaveCount(1);
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(quickPlay(page)).toBeVisible();
   });
@@ -186,7 +186,7 @@ test.describe('home screen', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Play' }).click();
     await expect(quickPlay(page)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.q-loading')).toHaveCount(0);
     await expect.poll(() => homes.count).toBe(1);
     // The gesture's code arrives once the first load is done.
     await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);

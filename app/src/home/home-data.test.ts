@@ -41,6 +41,21 @@ describe('HomeData', () => {
     expect(s.asked()).toBe(2);
   });
 
+  it('tells whether the next load finds its reply already here', async () => {
+    const s = setup();
+    expect(s.homeData.inHand()).toBe(false);
+    s.homeData.askAhead();
+    expect(s.homeData.inHand()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.homeData.inHand()).toBe(true);
+    vi.advanceTimersByTime(AHEAD_FOR_MS + 1);
+    expect(s.homeData.inHand()).toBe(false);
+    s.homeData.askAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.homeData.getHome();
+    expect(s.homeData.inHand()).toBe(false);
+  });
+
   it('passes a failure on to the load that takes the reply', async () => {
     const s = setup({}, { status: 500, msg: 'Server is busy' });
     s.homeData.askAhead();

@@ -147,6 +147,20 @@ describe('HomePage start', () => {
     expect(s.requests().filter((r) => r.startsWith('get_home'))).toHaveLength(2);
   });
 
+  it.each([
+    ['answered ahead', true, 0],
+    ['still on its way', false, 1],
+  ])('shows the indicator for a reply %s only while it is awaited', async (_, answered, shown) => {
+    const s = setup();
+    s.homeData.askAhead();
+    if (answered) await settle();
+    const page = s.make();
+    await page.loadHomeData();
+    expect(page.leaderboard).toEqual(HOME.leaderboard);
+    expect(s.overlays.loadings).toHaveLength(shown);
+    expect(s.overlays.loadersOnScreen).toBe(0);
+  });
+
   it('tells the launch only once its indicator has left the screen', async () => {
     const s = setup();
     let leave!: () => void;

@@ -23,7 +23,7 @@ export type DeliveredNotifications = Pick<LocalNotificationsPort, 'removeAllDeli
 export interface HomePageDeps {
   globals: Globals;
   uiHelper: UiHelper;
-  homeData: Pick<HomeData, 'getHome'>;
+  homeData: Pick<HomeData, 'getHome' | 'inHand'>;
   words: WordsService;
   pickers: Pickers;
   challenges: ChallengesService;
@@ -88,7 +88,11 @@ export class HomePage implements PageLifecycle {
    * shows it, and quick play loads it when it is not there yet.
    */
   async loadHomeData(): Promise<void> {
-    const home = await this.deps.uiHelper.withLoader(() => this.deps.homeData.getHome());
+    // A reply already here needs no indicator (nor its code, on a first launch).
+    const indicator = !this.deps.homeData.inHand();
+    const home = await this.deps.uiHelper.withLoader(() => this.deps.homeData.getHome(), {
+      indicator,
+    });
     if (home) this.leaderboard = home.leaderboard;
     // What waits for the launch waits until home is in use, its indicator gone.
     await this.deps.uiHelper.indicatorGone();

@@ -51,3 +51,27 @@ describe('IonicOverlays panels', () => {
     expect(overlays.isOverlayOpen()).toBe(false);
   });
 });
+
+describe('IonicOverlays loading indicator that lets taps through', () => {
+  it('is a nameless dialog over the app, open while up, that leaves the focus and the screens alone', async () => {
+    const app = document.createElement('ion-app');
+    const below = document.createElement('button');
+    app.append(below);
+    document.body.append(app);
+    below.focus();
+    const overlays = new IonicOverlays(document);
+    const loading = await overlays.createLoading({ message: '', letTapsThrough: true });
+    expect(document.querySelector('.q-loading')).toBeNull();
+    await loading.present();
+    const shown = app.querySelector('.q-loading')!;
+    expect(shown.getAttribute('role')).toBe('dialog');
+    expect(shown.getAttribute('aria-modal')).toBe('true');
+    expect(shown.hasAttribute('aria-label') || shown.hasAttribute('aria-labelledby')).toBe(false);
+    expect(shown.querySelector('svg circle')).not.toBeNull();
+    expect(document.activeElement).toBe(below);
+    expect(overlays.isOverlayOpen()).toBe(true);
+    await loading.dismiss();
+    expect(document.querySelector('.q-loading')).toBeNull();
+    expect(overlays.isOverlayOpen()).toBe(false);
+  });
+});

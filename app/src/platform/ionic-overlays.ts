@@ -11,6 +11,7 @@ import type {
   ToastOptions,
 } from './overlays';
 import { lazyAdapter } from '../lib/lazy-adapter';
+import { TAP_THROUGH_LOADING, tapThroughLoading } from './tap-through-loading';
 
 const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
   dismiss: async () => {
@@ -20,8 +21,7 @@ const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
 
 const LOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 /** Ionic keeps a dismissed overlay in the page for a moment, marked hidden. */
-const OPEN_OVERLAYS =
-  'ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-loading:not(.overlay-hidden)';
+const OPEN_OVERLAYS = `ion-alert:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-loading:not(.overlay-hidden), .${TAP_THROUGH_LOADING}`;
 const DISMISSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss'];
 
 /**
@@ -93,25 +93,19 @@ export class IonicOverlays implements Overlays {
   }
 
   async createLoading(options: LoadingOptions): Promise<LoadingHandle> {
+    // The start-up screen's (which shows no text): it neither holds the
+    // screen nor waits for code.
+    if (options.letTapsThrough === true) return tapThroughLoading(this.doc);
     const { loadingController } = await this.loadings();
-    const through = options.letTapsThrough === true;
     const loading = await loadingController.create({
       message: options.message || undefined,
       spinner: 'crescent',
-      cssClass: through ? 'q-loading q-loading-through' : 'q-loading',
-      showBackdrop: !through,
+      cssClass: 'q-loading',
       // Shown and taken down at once: its spinner fades in only when a load
       // lasts (app.css), so quick loads never flash and never wait on it.
       animated: false,
     });
-    return {
-      present: async () => {
-        await loading.present();
-        // Ionic hides the screen below from screen readers; this one stays in use.
-        if (through) releaseScreensWhenIdle({ target: loading } as unknown as Event);
-      },
-      ...asHandle(loading),
-    };
+    return { present: () => loading.present(), ...asHandle(loading) };
   }
 
   async showToast(options: ToastOptions): Promise<OverlayHandle> {
