@@ -314,6 +314,19 @@ Presses that Chromium's Event Timing reports as later than the next frame (24 ms
 ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.length}.`;
   };
   const presses = plain.ours.presses;
+  const AIM = 1.2;
+  const HEAP_AIM = 1.1;
+  const slowRatio = (q: number) =>
+    quantile(
+      slow.ours.presses.map((p) => p.ms),
+      q,
+    ) /
+    quantile(
+      slow.bare.presses.map((p) => p.ms),
+      q,
+    );
+  const verdict = (ratio: number, aim: number) => (ratio <= aim ? 'met' : 'not met');
+  const heapRatio = heap[heap.length - 1]!.used / heap[0]!.used;
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
   const kB = (n: number) => `${(n / 1e3).toFixed(0)} kB`;
   const grown = (k: 'engine' | 'browser' | 'page') => last[k] - first[k];
@@ -349,6 +362,9 @@ With the CPU slowed ${CPU_SLOWDOWN}x:
 
 ${table(slow)}
 
+Against the aim of ${AIM}x: the median ${slowRatio(0.5).toFixed(2)}x (${verdict(slowRatio(0.5), AIM)}), the 95th
+percentile ${slowRatio(0.95).toFixed(2)}x (${verdict(slowRatio(0.95), AIM)}).
+
 JavaScript heap in use after a full collection, over ${HEAP_WORDS} words played in a row (each
 won or lost, then Next word, an ad every fifth), against itself after word ${HEAP_AT_WORDS[0]}
 (aim: flat, within 1.1x):
@@ -356,6 +372,8 @@ won or lost, then Next word, an ad every fifth), against itself after word ${HEA
 | after word | JS heap | ratio | DOM nodes |
 |---:|---:|---:|---:|
 ${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}
+
+After word ${HEAP_WORDS}: ${heapRatio.toFixed(2)}x, the aim of ${HEAP_AIM}x ${verdict(heapRatio, HEAP_AIM)}.
 
 Where the growth from word ${HEAP_AT_WORDS[0]} to word ${HEAP_WORDS} is, from a heap snapshot taken
 after each of the two weighings (self sizes, so these sums run above the heap in use):
