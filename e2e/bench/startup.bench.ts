@@ -382,6 +382,15 @@ test('the start-up path against a blank Ionic Vue page', async ({ browser, page,
     .filter(Boolean)
     .join('\n');
   const full = slowOffline.phases;
+  const bytesVerdict = (slow: number, plain: number) => {
+    const met = (r: number) => (r <= 2 ? 'met' : 'not met');
+    return `The bytes aim (at most 2x) is ${met(slow)} on the slow phone (${slow.toFixed(2)}x) and ${met(plain)} on the plain
+link (${plain.toFixed(2)}x). Beyond the blank page's code, the bytes before home is interactive are the first chunk's
+own share (the router, the app's services and the Ionic components of the first two screens), the home
+screen's code, the start-up screen's pictures (the title, the day's motivational picture, the background,
+the arrow), the favicon and each request's headers; on the plain link the home screen's pictures and
+its push start can also land before the frame that finds home interactive.`;
+  };
   const wordsBytes = (await (await page.request.get(`${baseUrl()}/assets/words.json`)).body())
     .length;
   const markdown = `## Start-up: navigation to an interactive home screen
@@ -415,6 +424,8 @@ ${bytes.oursRequests}, blank page ${bytes.bareRequests}):
 | kind | Quillarbo | blank page |
 |---|---:|---:|
 ${kindRows}
+
+${bytesVerdict(bytes.oursSlow / bytes.bareSlow, bytes.ours / bytes.bare)}
 
 A first launch on the plain link downloads ${MB(bytes.total)} in ${bytes.totalRequests} requests in
 all, the offline set included, and holds the offline set ${msText(bytes.offlineReady)} after
