@@ -50,10 +50,29 @@ export async function newDeviceToken(request: APIRequestContext): Promise<string
 
 let serial = 0;
 
+/**
+ * The digits of a unique name: no vowels, no digit read as a letter (0 to 7)
+ * and no letters that look like others in pairs (rn, vv), so no name spells
+ * a word the backend's filter refuses or looks like another name.
+ */
+const NAME_DIGITS = 'bdhjmnpqwxz89';
+
+function nameDigits(n: number): string {
+  let out = '';
+  do {
+    out = NAME_DIGITS[n % NAME_DIGITS.length] + out;
+    n = Math.floor(n / NAME_DIGITS.length);
+  } while (n > 0);
+  return out;
+}
+
 /** A unique name per call, so tests that share one backend never collide. */
 export function uniqueName(prefix = 'p'): string {
   serial += 1;
-  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${serial}`.slice(0, 30);
+  return `${prefix}${nameDigits(Date.now())}${nameDigits(process.pid)}${nameDigits(serial)}`.slice(
+    0,
+    30,
+  );
 }
 
 export async function registerPlayer(
