@@ -80,30 +80,42 @@ const run = (server: Server, next: () => ReturnType<EndpointLoad['next']>, l?: E
     check: Boolean(l?.writes),
   });
 
+interface EndpointRun {
+  results: EndpointResult[];
+  bare: Figures[];
+  verify: Figures[];
+}
+
+const newEndpointRun = (): EndpointRun => ({
+  results: ENDPOINT_LOADS.map((l) => ({ load: l, figures: [], ratios: [] })),
+  bare: [],
+  verify: [],
+});
+
+/**
+ * The reads' rounds, or the writes' (sends and logins). The writes come last
+ * in a run: the sends give the polled conversations messages past the polls'
+ * cursor, so every read after them would read more than it does in use.
+ */
 async function endpoints(
   app: Server,
   bare: Server,
   f: Fixtures,
   /** Forgets every counted attempt (see the login note in the report). */
   resetLimits: () => Promise<void>,
-): Promise<{ results: EndpointResult[]; bare: Figures[]; verify: Figures[] }> {
-  const results = ENDPOINT_LOADS.map((l) => ({
-    load: l,
-    figures: [] as Figures[],
-    ratios: [] as number[],
-  }));
-  const bareFigs: Figures[] = [];
-  const verifyFigs: Figures[] = [];
-  for (const l of ENDPOINT_LOADS) await probe(app.port, l, f);
+  writes: boolean,
+  into: EndpointRun,
+): Promise<void> {
+  const { results, bare: bareFigs, verify: verifyFigs } = into;
+  const mine = results.filter((x) => Boolean(x.load.writes) === writes);
+  for (const r of mine) await probe(app.port, r.load, f);
   const bareReq = () => ({ method: 'GET' as const, path: '/bare' });
   const verifyReq = () => ({ method: 'GET' as const, path: '/bare-verify' });
   // Warm both servers once: the first seconds of a fresh process run unoptimised code.
   await load(bare.port, bareReq, { duration: 2, connections: CONNECTIONS });
-  // Reads only: a second of sends here would give thousands of the polled
-  // conversations a message past the polls' cursor before any read is measured.
-  for (const r of results.filter((x) => !x.load.writes))
+  for (const r of mine)
     await load(app.port, () => r.load.next(f), { duration: 1, connections: CONNECTIONS });
-  for (const writes of [false, true]) {
+  {
     for (let round = 0; round < ROUNDS; round++) {
       await load(bare.port, bareReq, { duration: 1, connections: CONNECTIONS });
       const b = await run(bare, bareReq);
@@ -111,7 +123,7 @@ async function endpoints(
       if (!writes) bareFigs.push(b);
       if (v) verifyFigs.push(v);
       loads.push(loadavg()[0]!);
-      for (const r of results.filter((x) => Boolean(x.load.writes) === writes)) {
+      for (const r of mine) {
         // Each figure on a server just busy with the same request, so that
         // none of them pays for the idle seconds of the baseline before it.
         await load(app.port, () => r.load.next(f), {
@@ -126,7 +138,6 @@ async function endpoints(
       }
     }
   }
-  return { results, bare: bareFigs, verify: verifyFigs };
 }
 
 const pollClient = (f: Fixtures, port: number, k: number): Client => {
@@ -159,7 +170,7 @@ const steadyOk = (s: SteadyFigures) => s.p99 < 50 && s.servedShare >= 0.99;
 
 interface DbRun {
   name: DbName;
-  endpoints: Awaited<ReturnType<typeof endpoints>>;
+  endpoints: EndpointRun;
   steady: SteadyFigures;
   many?: {
     processes: number;
@@ -243,14 +254,16 @@ async function main(): Promise<void> {
       const fixtures = await seed(handle, PLAYERS, MESSAGES_EACH, PLAYERS);
       await handle.close();
 
+      const limits = await openDatabase(loadConfig(env, { logger: false }));
+      const resetLimits = async () => {
+        await limits.db.deleteFrom('rate_limits').execute();
+      };
+      const ep = newEndpointRun();
       const app = await startServer('app', { env, logFile: join(dir, `${name}.log`) });
       let result: DbRun;
       try {
         console.log(`${name}: endpoints`);
-        const limits = await openDatabase(loadConfig(env, { logger: false }));
-        const ep = await endpoints(app, bare, fixtures, async () => {
-          await limits.db.deleteFrom('rate_limits').execute();
-        }).finally(() => limits.close());
+        await endpoints(app, bare, fixtures, resetLimits, false, ep);
         console.log(`${name}: ${fmt(OPEN_CONVERSATIONS)} open conversations`);
         const st = await steady([app], fixtures, OPEN_CONVERSATIONS);
         console.log(st);
@@ -280,13 +293,25 @@ async function main(): Promise<void> {
         result.many = { processes: ok.processes, figures: ok.figures, tried };
       }
       runs.push(result);
-      if (parts.includes('profile')) {
-        for (const l of ENDPOINT_LOADS.filter((x) => !x.hashes)) {
+      const profile = async (writes: boolean) => {
+        if (!parts.includes('profile')) return;
+        for (const l of ENDPOINT_LOADS.filter((x) => !x.hashes && Boolean(x.writes) === writes)) {
           console.log(`${name}: profiling ${l.name}`);
           const shares = await profileEndpoint(l, fixtures, env, join(dir, `${name}-prof.log`), 3);
           profiles.push({ db: name, endpoint: l.name, shares });
         }
+      };
+      await profile(false);
+      // The writes last: what they add would change every read after them.
+      const writer = await startServer('app', { env, logFile: join(dir, `${name}-writes.log`) });
+      try {
+        console.log(`${name}: writes`);
+        await endpoints(writer, bare, fixtures, resetLimits, true, ep);
+      } finally {
+        await stop(writer);
+        await limits.close();
       }
+      await profile(true);
       if (parts.includes('plans'))
         growth.push({ db: name, rows: await planGrowth(name, postgres) });
     }
@@ -326,8 +351,6 @@ The same server and load as above, one endpoint at a time for 3 s after 2 s of w
 |---|${dbs.map(() => '---|').join('')}
 ${rows.join('\n')}
 
-The profiles ran after the write rounds, on the same database: by then the sends had given the working set's conversations new messages past the polls' cursor, so the two poll rows' profiles above include a second query (\`messagesSince\`) and a larger reply; the poll's figures in the first table were measured before any write.
-
 ${FINDINGS}`;
 }
 
@@ -344,7 +367,7 @@ const FINDINGS = `What the profiles and plans showed, and what was done:
 - Query plans: the reset mail scanned every user (\`lower(email)\` had no index), data deletion scanned the buddies (no index on the other side), the random pick took the profile-kind index on SQLite and sorted every public player by id, blocks had no index on the blocked player, the leaderboard sorted every public player with points, the inbox sorted all of a player's conversations, and a whole conversation was read through a join that could not walk its index from the newest end. Migration \`0003_lookup_indexes\` and the rewritten queries make each of these an index range that stops at its limit.
 - Where the figures of an earlier version (commit 51eb690: poll 0.66 of the bare route, buddies 0.40, profile 0.34) went: not into the code. That version and today's ran side by side on the same data, with this bench's request mix, at the same moment (SQLite, 100,000 players, 10,000 of them active, reads only, 3 rounds, the order of the servers alternating): 51eb690 / today's (before the PostgreSQL batching) poll 0.40 / 0.46, whole conversation 0.13 / 0.19, inbox 0.12 / 0.18, home 0.18 / 0.20, profile 0.31 / 0.52, buddies 0.27 / 0.52, requests 0.34 / 0.55, random 0.00 / 0.30 (its scan of every public player). The earlier figures came from an earlier bench: 10,000 conversations between 20,000 players (the home payload from 2,000 of them), the request log off, one bare figure for the whole run, and this machine's load at the time.
 - The bench sent each request as a random one of all the players, so the device cache almost never held its token and every request paid a hash and a lookup: no real load looks like that. It now uses a working set as large as one process's open conversations, and keeps one poll from any player as the cost of a miss.
-- The bench's first warm-up also ran the sends, which gave thousands of the polled conversations a message past the polls' cursor before any read was measured (the polls then read two messages with a second query): the warm-up now runs the reads only, and every figure follows a second of its own request.
+- The bench's first warm-up also ran the sends, which gave thousands of the polled conversations a message past the polls' cursor before any read was measured (the polls then read two messages with a second query): the warm-up now runs the reads only, every figure follows a second of its own request, and the writes' rounds come after every read of the run (the open conversations and the profiles too).
 - What is left is mostly Fastify's own work per request (routing, hooks, validation, serialising), the request log line (pino, 2-7% of an endpoint's time), and, on SQLite, the lookups themselves: SQLite reads each row through its page cache, a few µs per B-tree descent, and an inbox page or a home payload makes about ten of them (the inbox's query alone takes 35-45 µs outside the server; \`mmap\` gained about 10% in a test and was left off). A send also pays the text filter (\`obscenity\`, 9-14%).`;
 
 function growthReport(growth: { db: DbName; rows: Growth[] }[]): string {
