@@ -44,6 +44,9 @@ function runJob(job) {
       const next = () => setTimeout(tick, Math.max(0, due - performance.now()));
       const tick = () => {
         const slot = due;
+        // Timers keep whole milliseconds and may fire a fraction of one early:
+        // a poll's latency then runs from its sending, not from its later slot.
+        const from = Math.min(slot, performance.now());
         due += job.periodMs;
         if (slot >= end) return finish();
         const counted = slot >= measureFrom;
@@ -53,7 +56,7 @@ function runJob(job) {
           if (counted) {
             if (ok) {
               served++;
-              latencies.push(done - slot);
+              latencies.push(done - from);
             } else failed++;
           }
           // The next poll waits for this reply: the slots it missed are lost.
