@@ -136,6 +136,49 @@ forEachDialect('device tokens and accounts', (w) => {
 });
 
 forEachDialect(
+  'logins turned away by a busy server',
+  (w) => {
+    it('do not count against the name: the owner still logs in afterwards', async () => {
+      await w().player('alice');
+      // Two bursts of as many logins as the name allows: of each, one gets
+      // the thread and the others are turned away.
+      for (let burst = 0; burst < 2; burst++) {
+        const devices = await Promise.all(Array.from({ length: 3 }, () => w().device()));
+        const replies = await Promise.all(
+          devices.map((d) => d.post('login', { username: 'alice', password: 'secret-pass' })),
+        );
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429]);
+      }
+      const d = await w().device();
+      expect((await d.post('login', { username: 'alice', password: 'secret-pass' })).status).toBe(
+        200,
+      );
+    });
+  },
+  () => {
+    const small = (max: number) => ({ max, windowMs: 60_000 });
+    return {
+      // One thread and no time to wait for it: of logins that arrive together
+      // all but one are turned away, after the limits have counted them.
+      hashing: { threads: 1, queue: 3, waitMs: 1 },
+      limits: {
+        loginPerName: small(3),
+        loginPerDevice: small(100),
+        signupPerName: small(100),
+        signupPerDevice: small(100),
+        resetPerDevice: small(100),
+        resetPerEmail: small(100),
+        deviceTokensPerIp: small(100),
+        reportsPerUser: small(100),
+        loginPerAddress: small(100),
+        signupPerAddress: small(100),
+        resetPerAddress: small(100),
+      },
+    };
+  },
+);
+
+forEachDialect(
   'login and sign-up limits',
   (w) => {
     it('stops logins per user name, even with the right password, across devices', async () => {

@@ -104,14 +104,26 @@ export async function login(
     .select(['id', 'username', 'profile_type', 'password_hash'])
     .where('username_key', '=', usernameKey(username))
     .executeTakeFirst();
-  const ok = await ctx.hashes.verify(row?.password_hash, password, address);
+  let ok: boolean;
+  try {
+    ok = await ctx.hashes.verify(row?.password_hash, password, address);
+  } catch (err) {
+    // Turned away while every hash thread was busy: the password was never
+    // tried, so a busy server does not lock the name or the address out.
+    await refundLogin(ctx, username, address);
+    throw err;
+  }
   if (!row || !ok) throw fail(401, MSG.badLogin);
   // Only failures count against a name, so guessing cannot lock its owner out
   // for longer than the window, and logging in often never does.
-  await ctx.limiters.loginPerName.refund(usernameKey(username));
-  await ctx.limiters.loginPerAddress.refund(address);
+  await refundLogin(ctx, username, address);
   await bindDevice(ctx, device, row.id);
   return { id: row.id, username: row.username, profile_type: row.profile_type };
+}
+
+async function refundLogin(ctx: Ctx, username: string, address: string): Promise<void> {
+  await ctx.limiters.loginPerName.refund(usernameKey(username));
+  await ctx.limiters.loginPerAddress.refund(address);
 }
 
 export async function updateProfile(ctx: Ctx, userId: number, privacy: ProfileType): Promise<User> {
