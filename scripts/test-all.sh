@@ -21,9 +21,20 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null; then
 fi
 
 # PostgreSQL for the backend suite's second run.
+# A server started here is stopped (fast shutdown) and its folder removed on exit.
+stop_pg() {
+  local pid
+  pid=$(head -n 1 "$pg_data/postmaster.pid" 2>/dev/null) || return 0
+  kill -INT "$pid" 2>/dev/null || return 0
+  for _ in $(seq 100); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+  rm -rf "$(dirname "$pg_data")"
+}
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
-  if pg_line=$(bash scripts/pg-start.sh | tail -n 1) && [[ "$pg_line" == TEST_DATABASE_URL=* ]]; then
+  if pg_out=$(bash scripts/pg-start.sh) && pg_line=$(tail -n 1 <<<"$pg_out") &&
+    [[ "$pg_line" == TEST_DATABASE_URL=* ]]; then
     export TEST_DATABASE_URL="${pg_line#TEST_DATABASE_URL=}"
+    pg_data=$(sed -n 's/^PostgreSQL data folder: \([^ ]*\) .*/\1/p' <<<"$pg_out")
+    [ -n "$pg_data" ] && trap stop_pg EXIT
   elif [ "${CI:-}" = true ]; then
     echo "PostgreSQL could not be started; CI runs the backend suite on it too" >&2
     exit 1
