@@ -1,56 +1,9 @@
 /**
- * Lookups by key that arrive in the same turn of the event loop, answered by
- * one query: on PostgreSQL each query costs a round trip and the system calls
- * around it, which for a one-row lookup cost more than the lookup. Every
- * caller still gets what the database holds after it asked.
- */
-export class BatchedLookup<K, R> {
-  private pending: {
-    key: K;
-    resolve: (row: R | undefined) => void;
-    reject: (err: unknown) => void;
-  }[] = [];
-  private scheduled = false;
-
-  constructor(
-    /** One query for many keys; the rows of keys that have none are absent. */
-    private readonly run: (keys: K[]) => Promise<R[]>,
-    /** The same text for a key and for the row that answers it. */
-    private readonly keyOf: { key: (key: K) => string; row: (row: R) => string },
-    private readonly maxBatch = 200,
-  ) {}
-
-  get(key: K): Promise<R | undefined> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ key, resolve, reject });
-      if (this.pending.length >= this.maxBatch) this.flush();
-      else if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    const batch = this.pending;
-    if (batch.length === 0) return;
-    this.pending = [];
-    this.run(batch.map((p) => p.key)).then(
-      (rows) => {
-        const found = new Map(rows.map((r) => [this.keyOf.row(r), r]));
-        for (const p of batch) p.resolve(found.get(this.keyOf.key(p.key)));
-      },
-      (err: unknown) => {
-        for (const p of batch) p.reject(err);
-      },
-    );
-  }
-}
-
-/**
  * Runs of one query that arrive in the same turn of the event loop, made by
- * one query that answers each run with its own rows, in order.
+ * one query that answers each run with its own rows, in order: on PostgreSQL
+ * each query costs a round trip and the system calls around it, which for a
+ * one-row read cost more than the read. Every caller still gets what the
+ * database holds after it asked.
  */
 export class RunBatcher<P, R> {
   private pending: {
@@ -89,5 +42,29 @@ export class RunBatcher<P, R> {
         for (const p of batch) p.reject(err);
       },
     );
+  }
+}
+
+/** Lookups by key, batched as above: one query for the keys of a turn, one row or none per key. */
+export class BatchedLookup<K, R> {
+  private readonly runs: RunBatcher<K, R>;
+
+  constructor(
+    /** One query for many keys; the rows of keys that have none are absent. */
+    run: (keys: K[]) => Promise<R[]>,
+    /** The same text for a key and for the row that answers it. */
+    keyOf: { key: (key: K) => string; row: (row: R) => string },
+    maxBatch = 200,
+  ) {
+    this.runs = new RunBatcher<K, R>(async (keys) => {
+      const found = new Map((await run(keys)).map((r) => [keyOf.row(r), r]));
+      return keys
+        .map((k) => found.get(keyOf.key(k)))
+        .map((row) => (row === undefined ? [] : [row]));
+    }, maxBatch);
+  }
+
+  async get(key: K): Promise<R | undefined> {
+    return (await this.runs.run(key))[0];
   }
 }
