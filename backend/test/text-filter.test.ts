@@ -1,3 +1,10 @@
+import {
+  englishDataset,
+  englishRecommendedTransformers,
+  type ParsedPattern,
+  RegExpMatcher,
+  SyntaxKind,
+} from 'obscenity';
 import { describe, expect, it } from 'vitest';
 import { isObjectionable, maskObjectionable } from '../src/lib/text-filter.js';
 import { forEachDialect } from './helpers.js';
@@ -68,6 +75,61 @@ describe('the text filter', () => {
   ])('masks %j as %j', (text, masked) => {
     expect(isObjectionable(text)).toBe(true);
     expect(maskObjectionable(text)).toBe(masked);
+  });
+});
+
+/** Spellings of a pattern: wildcards as "x", each optional part there and not. */
+function spellings(pattern: ParsedPattern): string[] {
+  let out = [''];
+  const literal = (chars: number[]) => String.fromCodePoint(...chars);
+  for (const node of pattern.nodes) {
+    if (node.kind === SyntaxKind.Literal) out = out.map((s) => s + literal(node.chars));
+    else if (node.kind === SyntaxKind.Wildcard) out = out.map((s) => `${s}x`);
+    else {
+      const part = node.childNode.kind === SyntaxKind.Literal ? literal(node.childNode.chars) : 'x';
+      out = out.flatMap((s) => [s, s + part]);
+    }
+  }
+  return out;
+}
+
+const LEET: Record<string, string> = { a: '4', e: '3', i: '1', o: '0', s: '$', t: '7' };
+const LOOK_ALIKE: Record<string, string> = { a: '\u0430', c: '\u0441', e: '\u0435', o: '\u043e' };
+const swap = (word: string, table: Record<string, string>) =>
+  [...word].map((c) => table[c] ?? c).join('');
+
+/** Every term of the shared list, as written and as players disguise it, alone and in a sentence. */
+const DISGUISED = englishDataset
+  .build()
+  .blacklistedTerms.flatMap(({ pattern }) => spellings(pattern))
+  .flatMap((word) => [
+    word,
+    word.toUpperCase(),
+    swap(word, LEET),
+    swap(word, LOOK_ALIKE),
+    [...word].map((c) => c + c + c).join(''),
+    `so ${word}ish there`,
+    `well,${word}!`,
+  ]);
+
+describe('the quick clean check', () => {
+  // The matcher as it stands alone: what the filter finds must be what it finds.
+  const built = englishDataset.build();
+  const reference = new RegExpMatcher({
+    ...built,
+    whitelistedTerms: [...(built.whitelistedTerms ?? []), 'penistone', 'retardant', 'cum laude'],
+    ...englishRecommendedTransformers,
+  });
+
+  it('lets no disguise of any listed term through that the matcher catches', () => {
+    expect(DISGUISED.length).toBeGreaterThan(1000);
+    const missed = DISGUISED.filter((t) => reference.hasMatch(t) && !isObjectionable(t));
+    const added = DISGUISED.filter((t) => !reference.hasMatch(t) && isObjectionable(t));
+    expect({ missed, added }).toEqual({ missed: [], added: [] });
+    // The disguises are real ones: most of them are caught.
+    expect(DISGUISED.filter((t) => reference.hasMatch(t)).length).toBeGreaterThan(
+      DISGUISED.length / 2,
+    );
   });
 });
 
