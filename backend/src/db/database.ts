@@ -8,6 +8,7 @@ import { migrateToLatest } from './migrate.js';
 import type { Dialect } from './migrations.js';
 import type { PgHandle, SqliteHandle } from './hot-query.js';
 import type { Database, Db } from './schema.js';
+import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type { Db };
 
@@ -20,6 +21,8 @@ export interface DatabaseHandle {
   pg?: PgHandle;
   /** PostgreSQL: how to open a connection of one's own (the event bus listens on one). */
   pgClientConfig?: pg.ClientConfig;
+  /** SQLite in a file: what copies its log into the file, off the event loop. */
+  checkpointer?: WalCheckpointer;
   /** Resolves when the database answers a trivial query within `timeoutMs`. */
   ping(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -88,6 +91,7 @@ export async function openDatabase(
   let sqliteHandle: SqliteHandle | undefined;
   let pgHandle: PgHandle | undefined;
   let pgClientConfig: pg.ClientConfig | undefined;
+  let rawSqlite: SQLite.Database | undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -141,6 +145,7 @@ export async function openDatabase(
     if (config.sqliteFile !== ':memory:')
       mkdirSync(dirname(config.sqliteFile), { recursive: true });
     const sqlite = new SQLite(config.sqliteFile);
+    rawSqlite = sqlite;
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
@@ -157,6 +162,10 @@ export async function openDatabase(
     await db.destroy();
     throw err;
   }
+  const checkpointer =
+    rawSqlite && !rawSqlite.memory && rawSqlite.pragma('journal_mode', { simple: true }) === 'wal'
+      ? new WalCheckpointer(rawSqlite, rawSqlite.name)
+      : undefined;
   const ping = async (timeoutMs = 2000): Promise<void> => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -174,7 +183,11 @@ export async function openDatabase(
     sqlite: sqliteHandle,
     pg: pgHandle,
     pgClientConfig,
+    checkpointer,
     ping,
-    close: () => db.destroy(),
+    close: async () => {
+      await checkpointer?.close();
+      await db.destroy();
+    },
   };
 }

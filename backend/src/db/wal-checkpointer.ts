@@ -1,0 +1,117 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** What a checkpoint reported: frames in the log, and how many of them are in the database file. */
+export interface CheckpointReport {
+  log: number;
+  checkpointed: number;
+}
+
+/** The connection whose log is checkpointed elsewhere. */
+export interface CheckpointedConnection {
+  pragma(source: string, options?: { simple: boolean }): unknown;
+}
+
+/** SQLite's own default: a checkpoint once the log holds this many pages. */
+const AUTOCHECKPOINT_PAGES = 1000;
+
+// Runs on its own thread with its own connection to the file. A passive
+// checkpoint never waits for the writer and is never waited for: it copies
+// what the log holds into the database file, and once all of it is there
+// the writer starts the log from the beginning again.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
+  } catch (err) {
+    clearInterval(timer);
+    throw err;
+  }
+}, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints of a WAL database on a thread of its own. Left to the writing
+ * connection, every thousandth page written makes one commit copy a
+ * thousand pages into the database file and sync it, on the event loop:
+ * about half of what storing a message costs. If the thread stops for any
+ * reason, the connection goes back to checkpointing for itself, so the log
+ * never grows without bound.
+ */
+export class WalCheckpointer {
+  private readonly worker: Worker;
+  private stopping = false;
+  private readonly exited: Promise<void>;
+  private listeners: ((r: CheckpointReport) => void)[] = [];
+  /** The latest report, once there is one. */
+  last?: CheckpointReport;
+
+  constructor(
+    private readonly connection: CheckpointedConnection,
+    file: string,
+    intervalMs = 100,
+  ) {
+    connection.pragma('wal_autocheckpoint = 0');
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { driver, file, intervalMs },
+    });
+    this.worker.unref();
+    this.worker.on('message', (r: CheckpointReport) => {
+      this.last = r;
+      for (const l of this.listeners) l(r);
+    });
+    // Its error is answered by its exit: the connection takes the work back.
+    this.worker.on('error', () => undefined);
+    this.exited = new Promise((resolve) =>
+      this.worker.once('exit', () => {
+        if (!this.stopping) this.takeBack();
+        resolve();
+      }),
+    );
+  }
+
+  /** Resolves with the next report that satisfies `test`. */
+  next(test: (r: CheckpointReport) => boolean = () => true): Promise<CheckpointReport> {
+    return new Promise((resolve) => {
+      const l = (r: CheckpointReport) => {
+        if (!test(r)) return;
+        this.listeners = this.listeners.filter((x) => x !== l);
+        resolve(r);
+      };
+      this.listeners.push(l);
+    });
+  }
+
+  /** Ends the thread and its connection; the writing connection checkpoints for itself again. */
+  async close(): Promise<void> {
+    this.stopping = true;
+    this.worker.postMessage('close');
+    await this.exited;
+    this.takeBack();
+  }
+
+  /** For tests: the thread ends as if it had failed. */
+  async crash(): Promise<void> {
+    await this.worker.terminate();
+    await this.exited;
+  }
+
+  private takeBack(): void {
+    try {
+      this.connection.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    } catch {
+      // Closed already: nothing left to checkpoint for.
+    }
+  }
+}
