@@ -20,6 +20,7 @@ import { startServiceWorker } from './pwa/register-service-worker';
 import { FirstVisitGate } from './home/first-visit';
 import { whenIdle } from './lib/idle';
 import { holdIonicHelpers } from './platform/ionic-helpers';
+import { showFavicon } from './platform/favicon';
 
 async function start(): Promise<void> {
   // The app state reads the store synchronously, so the store is loaded first.
@@ -83,6 +84,7 @@ async function afterLaunch(): Promise<void> {
     new Promise((resolve) => setTimeout(resolve, LAUNCH_AT_MOST_MS)),
   ]);
   await whenIdle();
+  showFavicon();
   services.overlays.warmUp();
   try {
     await services.loadLater();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -161,7 +161,9 @@ it('serves the built app with index.html for its routes, beside the API', async 
       ]);
       expect(res.headers['content-security-policy'] !== undefined, url).toBe(document);
       expect(res.headers['x-frame-options'] !== undefined, url).toBe(document);
-      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe(
+        document ? 'cross-origin' : undefined,
+      );
     }
     // The build's compressed copies go to browsers that accept them, the plain file to others.
     const compressed = await app.inject({
@@ -186,6 +188,54 @@ it('serves the built app with index.html for its routes, beside the API', async 
       ]);
       expect(JSON.parse(res.body), url).toMatchObject({ status: code, msg: expect.any(String) });
     }
+  } finally {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+it("answers the app's files with no header that does nothing for them", async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'quillarbo-dist-'));
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  mkdirSync(join(dist, 'assets', 'sounds'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quillarbo</title>');
+  writeFileSync(join(dist, 'static', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'static', 'app-1234.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'title.webp'), 'RIFF');
+  writeFileSync(join(dist, 'assets', 'sounds', 'tap.mp3'), 'ID3 and some audio');
+  const config = loadConfig({}, { appDist: dist, sqliteFile: ':memory:', logger: false });
+  const app = await buildApp(config);
+  // Module scripts and fonts are fetched in CORS mode, so the page sends its own origin.
+  const origin = new URL(config.publicUrl).origin;
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { origin, 'accept-encoding': 'br', ...headers } });
+  try {
+    for (const [url, ranges, hashed] of [
+      ['/static/app-1234.js', false, true],
+      ['/assets/title.webp', false, false],
+      ['/', false, false],
+      ['/home', false, false],
+      ['/assets/sounds/tap.mp3', true, false],
+    ] as const) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['last-modified'], url).toBeUndefined();
+      expect(res.headers['access-control-allow-origin'], url).toBeUndefined();
+      expect(res.headers.vary, url).toBe('accept-encoding');
+      expect(res.headers['accept-ranges'] === 'bytes', url).toBe(ranges);
+      // A hashed file is kept for good; any other still revalidates.
+      expect(res.headers.etag === undefined, url).toBe(hashed);
+      if (hashed) continue;
+      const again = await get(url, { 'if-none-match': String(res.headers.etag) });
+      expect(again.statusCode, url).toBe(304);
+    }
+    // A sound still seeks.
+    const part = await get('/assets/sounds/tap.mp3', { range: 'bytes=0-2' });
+    expect([part.statusCode, part.body]).toEqual([206, 'ID3']);
+    // The API keeps answering CORS for the same origin.
+    const api = await get('/api/get_home.php?user_id=0&device_token=');
+    expect(api.headers['access-control-allow-origin']).toBe(origin);
+    expect(api.headers.vary).toContain('Origin');
   } finally {
     await app.close();
     rmSync(dist, { recursive: true, force: true });

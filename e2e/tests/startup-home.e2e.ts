@@ -128,6 +128,38 @@ test.describe('start-up screen', () => {
     expect(later).toBeGreaterThan(0);
   });
 
+  test('the tab icon is fetched only once home has its leaderboard', async ({
+    freshPage: page,
+  }) => {
+    const icons: string[] = [];
+    page.on('request', (r) => {
+      if (/\/favicon\.(?:png|ico)$/.test(new URL(r.url()).pathname)) icons.push(r.url());
+    });
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/get_home.php*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Play' }).click();
+    await expect(page.locator('.q-home-play')).toBeVisible();
+    // Long past the load event, after which a browser fetches a named icon.
+    await page.evaluate(
+      () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
+    );
+    await page.waitForTimeout(300);
+    expect(icons).toEqual([]);
+
+    answer();
+    await expect.poll(() => icons.length).toBe(1);
+    expect(new URL(icons[0]!).pathname).toBe('/favicon.png');
+    const shown = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
+    );
+    expect(new URL(shown!).pathname).toBe('/favicon.png');
+  });
+
   test('the start-up screen, which shows no text, fetches no font', async ({ freshPage: page }) => {
     const fonts: string[] = [];
     page.on('request', (r) => {

@@ -1,12 +1,13 @@
 // Build time only: runs inside Vite, never in the app.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Text files, and TrueType fonts (which, unlike WOFF2, carry no compression of their own). */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|webmanifest|txt|md|ttf|otf)$/;
-const MIN_BYTES = 1024;
+/** What a compressed copy must save to pay for its `content-encoding` header. */
+const MIN_SAVING = 32;
 
 /**
  * Writes a gzip and a brotli copy beside every text file of the build, which
@@ -31,18 +32,21 @@ export function precompress(): Plugin {
       order: 'post',
       handler() {
         for (const file of walk(outDir)) {
-          if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
+          if (!COMPRESSIBLE.test(file)) continue;
           const bytes = readFileSync(file);
-          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(bytes, {
+          const copies = {
+            gz: gzipSync(bytes, { level: 9 }),
+            br: brotliCompressSync(bytes, {
               params: {
                 [constants.BROTLI_PARAM_QUALITY]: 10,
                 [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
               },
             }),
-          );
+          };
+          // Small files count too: the page itself and the first screens' smaller chunks.
+          for (const [ending, copy] of Object.entries(copies)) {
+            if (copy.length + MIN_SAVING <= bytes.length) writeFileSync(`${file}.${ending}`, copy);
+          }
         }
       },
     },

@@ -49,12 +49,11 @@ export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
  * sounds, the word bank) are never documents or workers, so a policy,
  * framing or opener header on them does nothing; a first launch fetches
  * dozens of them, and the full set would be about 650 bytes on each.
- * They keep what still applies to a subresource: no sniffing, and being
- * readable from the native app's own origin.
+ * They keep what still applies to a subresource: no sniffing. A resource
+ * policy of cross-origin is what no policy means, so it is left off.
  */
 export const ASSET_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'X-Content-Type-Options': 'nosniff',
-  'Cross-Origin-Resource-Policy': 'cross-origin',
 });
 
 /** Folders the build puts only subresources in, and the kinds of file a page loads from them. */

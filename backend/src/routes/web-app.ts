@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { envelope, JSON_TYPE } from '../lib/envelope.js';
 
+const MEDIA = /\.(?:mp3|m4a|ogg|wav|mp4|webm)$/i;
+
 /**
  * Serves the built app at "/", with index.html for the app's own routes
  * ("/home", "/inbox-messages?...") so that a reload or a shared link works.
@@ -17,11 +19,22 @@ export async function webAppRoutes(app: FastifyInstance, appDist: string): Promi
       index: ['index.html'],
       // The build writes .br and .gz copies of its text files.
       preCompressed: true,
-      setHeaders(res, path) {
+      // The ETag alone revalidates a file; a first launch fetches dozens of
+      // them, so every header that does nothing costs a slow phone its bytes.
+      lastModified: false,
+      setHeaders(reply, path) {
         // Vite's hashed chunks never change; everything else must be revalidated.
-        if (/[\\/]static[\\/]/.test(path))
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.header('Cache-Control', 'no-cache');
+        if (/[\\/]static[\\/]/.test(path)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          // Never revalidated: a new build gives a changed file a new name.
+          reply.removeHeader('etag');
+        } else reply.header('Cache-Control', 'no-cache');
+        // Only the app's own pages read its files (the native shell carries
+        // its own copies), so the CORS answer and its Vary: Origin are dropped.
+        reply.removeHeader('access-control-allow-origin');
+        reply.removeHeader('vary');
+        // Ranges serve media seeking; code, styles and pictures come whole.
+        if (!MEDIA.test(path)) reply.removeHeader('accept-ranges');
       },
     });
   }
