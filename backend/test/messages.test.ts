@@ -233,4 +233,49 @@ forEachDialect('messages', (w) => {
     // A poll from the newest message's second still sees every message of that second.
     expect((await fetch(bob, alice, newest.message_ts)).map((m) => m.id)).toEqual(ids);
   });
+
+  it('stores sends of many conversations arriving together, each answered with its own', async () => {
+    const p: Player[] = [];
+    for (let i = 0; i < 7; i++) p.push(await w().player(`sender${i}`));
+    await say(p[0]!, p[1]!, 'before');
+    await p[6]!.send('block_user', { blocked_id: p[5]!.id });
+    // Old and new conversations, both sides of one, the same one thrice, and a refusal among them.
+    const sends: [number, number][] = [
+      [0, 1],
+      [2, 3],
+      [1, 0],
+      [4, 5],
+      [0, 1],
+      [5, 6],
+      [3, 2],
+      [0, 1],
+      [4, 6],
+    ];
+    const replies = await Promise.all(
+      sends.map(([from, to], k) =>
+        p[from]!.send('send_message', { receiver_id: p[to]!.id, message_text: `send ${k}` }),
+      ),
+    );
+    expect(replies[5]).toEqual({ status: 403, msg: 'You cannot send messages to this player.' });
+    const stored = new Map<string, Message[]>();
+    sends.forEach(([from, to], k) => {
+      if (k === 5) return;
+      const m = replies[k]!.message as Message;
+      expect(m).toMatchObject({ message_text: `send ${k}`, sender_id: p[from]!.id });
+      const pair = [from, to].sort().join(':');
+      stored.set(pair, [...(stored.get(pair) ?? []), m]);
+    });
+    for (const [pair, mine] of stored) {
+      const [x, y] = pair.split(':').map((i) => p[Number(i)]!);
+      const whole = (await fetch(x!, y!)).filter((m) => m.message_text !== 'before');
+      expect(whole).toEqual([...mine].sort((m, n) => m.id - n.id));
+      const inbox = (await x!.call('get_inbox', { x: 1, page: 1 })).inbox as {
+        user: { id: number };
+        last_message_text: string;
+      }[];
+      const entry = inbox.find((e) => e.user.id === y!.id);
+      expect(entry!.last_message_text).toBe(whole.at(-1)!.message_text);
+    }
+    expect(await fetch(p[5]!, p[6]!)).toEqual([]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '@quillarbo/protocol';
+import { RunBatcher } from './batched-lookup.js';
 import { type HotHandles, HotQuery } from './hot-query.js';
 import type { Db } from './schema.js';
 
@@ -138,46 +139,135 @@ function sqlSteps(db: Db, handles: HotHandles) {
 }
 
 /**
- * PostgreSQL: one statement, one round trip. The update locks the
- * conversation's row, and the message's id is drawn as part of it (when the
- * row changed under a concurrent send, PostgreSQL computes the update again
- * after the lock, with a fresh id). Only a conversation that is not there
- * yet is inserted, its first message's id drawn with it; the message goes in
- * with that id. When two first messages race, the second insert finds the
- * row taken and stores nothing: it goes again, and updates.
+ * PostgreSQL: the sends of one turn of the event loop in one statement, one
+ * round trip (each costs about as much as the rest of a send), each
+ * conversation at most once in it. The conversations' rows are locked in the
+ * order of their players, so that statements of other turns and processes
+ * never wait for each other in a circle; each message's id is drawn as its
+ * conversation's row is updated under that lock. Conversations that are not
+ * there yet are inserted, their first message's id drawn with them; when
+ * another statement created one meanwhile, the insert stores nothing for it
+ * and that send goes again, to update it.
  */
 const PG_STORE = `
-  with upd as (
+  with input as (
+    select * from unnest($1::int4[], $2::int4[], $3::int8[], $4::text[], $5::int4[], $6::int4[])
+      with ordinality as i(a, b, ts, message_text, sender_id, receiver_id, n)
+  ), locked as (
+    select c.id, i.n from conversations as c join input as i on c.user_a = i.a and c.user_b = i.b
+    order by c.user_a, c.user_b
+    for update of c
+  ), upd as (
     update conversations as c set
       prev_message_ts = c.last_message_ts,
       last_message_id = nextval(pg_get_serial_sequence('messages', 'id')),
-      last_message_ts = $3,
-      last_message_text = $4,
-      last_sender_id = $5
-    where c.user_a = $1 and c.user_b = $2
-    returning c.id, c.last_message_id
+      last_message_ts = i.ts,
+      last_message_text = i.message_text,
+      last_sender_id = i.sender_id
+    from locked as l join input as i on i.n = l.n
+    where c.id = l.id
+    returning l.n, c.id, c.last_message_id
   ), ins as (
     insert into conversations
       (user_a, user_b, last_message_id, last_message_ts, last_message_text, last_sender_id, prev_message_ts)
-    select $1, $2, nextval(pg_get_serial_sequence('messages', 'id')), $3, $4, $5, null
-    where not exists (select 1 from upd)
+    select i.a, i.b, nextval(pg_get_serial_sequence('messages', 'id')), i.ts, i.message_text, i.sender_id, null
+    from input as i
+    where not exists (select 1 from locked as l where l.n = i.n)
+    order by i.a, i.b
     on conflict (user_a, user_b) do nothing
-    returning id, last_message_id
+    returning id, user_a, user_b, last_message_id
+  ), conv as (
+    select n, id, last_message_id from upd
+    union all
+    select i.n, ins.id, ins.last_message_id from ins join input as i on i.a = ins.user_a and i.b = ins.user_b
+  ), msg as (
+    insert into messages (id, conversation_id, sender_id, receiver_id, message_text, created_at)
+    select conv.last_message_id, conv.id, i.sender_id, i.receiver_id, i.message_text, i.ts
+    from conv join input as i on i.n = conv.n
+    returning id, message_text, created_at, sender_id
   )
-  insert into messages (id, conversation_id, sender_id, receiver_id, message_text, created_at)
-  select last_message_id, id, $5, $6, $4, $3 from (select * from upd union all select * from ins) as conv
-  returning id, message_text, created_at as message_ts, sender_id`;
+  select conv.n, msg.id, msg.message_text, msg.created_at as message_ts, msg.sender_id
+  from msg join conv on conv.last_message_id = msg.id`;
 
-function pgStore(pg: NonNullable<HotHandles['pg']>): StoreMessage {
-  return async (m) => {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const { rows } = await pg.query({
-        name: 'quillarbo_store_message',
-        text: PG_STORE,
-        values: [m.a, m.b, m.ts, m.text, m.senderId, m.receiverId],
-      });
-      if (rows[0]) return rows[0] as ChatMessage;
+/** Times a send may find its new conversation created by another statement. */
+const PG_ATTEMPTS = 3;
+
+export function pgStore(pg: NonNullable<HotHandles['pg']>): StoreMessage {
+  const statement = async (runs: NewMessage[]): Promise<(ChatMessage | undefined)[]> => {
+    const { rows } = await pg.query({
+      name: 'quillarbo_store_messages',
+      text: PG_STORE,
+      values: [
+        runs.map((m) => m.a),
+        runs.map((m) => m.b),
+        runs.map((m) => m.ts),
+        runs.map((m) => m.text),
+        runs.map((m) => m.senderId),
+        runs.map((m) => m.receiverId),
+      ],
+    });
+    const stored: (ChatMessage | undefined)[] = runs.map(() => undefined);
+    for (const r of rows as (ChatMessage & { n: number | string })[]) {
+      const { n, ...message } = r;
+      stored[Number(n) - 1] = message;
     }
-    throw new Error('the message could not be stored');
+    return stored;
+  };
+  const unstored = () => new Error('the message could not be stored');
+  /** A send on its own, with its own attempts and its own error. */
+  const alone = async (m: NewMessage): Promise<ChatMessage> => {
+    for (let attempt = 0; attempt < PG_ATTEMPTS; attempt++) {
+      const [row] = await statement([m]);
+      if (row) return row;
+    }
+    throw unstored();
+  };
+  type Outcome = { row: ChatMessage } | { err: unknown };
+  const batch = new RunBatcher<NewMessage, Outcome>(async (runs) => {
+    const outcomes: Outcome[] = runs.map(() => ({ err: unstored() }));
+    const failures = runs.map(() => 0);
+    let waiting = runs.map((_, i) => i);
+    while (waiting.length > 0) {
+      // Each conversation once; its later sends in the next statement, in order.
+      const taken = new Set<string>();
+      const now: number[] = [];
+      const later: number[] = [];
+      for (const i of waiting) {
+        const pair = `${runs[i]!.a}:${runs[i]!.b}`;
+        if (taken.has(pair)) later.push(i);
+        else {
+          taken.add(pair);
+          now.push(i);
+        }
+      }
+      let rows: (ChatMessage | undefined)[];
+      try {
+        rows = await statement(now.map((i) => runs[i]!));
+      } catch {
+        // One bad send must not fail the others: what is left goes again, each alone.
+        const left = waiting;
+        const settled = await Promise.allSettled(left.map((i) => alone(runs[i]!)));
+        settled.forEach((r, k) => {
+          outcomes[left[k]!] = r.status === 'fulfilled' ? { row: r.value } : { err: r.reason };
+        });
+        break;
+      }
+      now.forEach((i, k) => {
+        const row = rows[k];
+        if (row) outcomes[i] = { row };
+        else failures[i]! += 1;
+      });
+      // A send that goes again still comes before the later ones of its conversation.
+      waiting = [
+        ...now.filter((i) => !('row' in outcomes[i]!) && failures[i]! < PG_ATTEMPTS),
+        ...later,
+      ];
+    }
+    return outcomes.map((o) => [o]);
+  });
+  return async (m) => {
+    const [outcome] = await batch.run(m);
+    if (outcome && 'row' in outcome) return outcome.row;
+    throw outcome ? outcome.err : unstored();
   };
 }
