@@ -11,7 +11,7 @@ import { GameScreen, useWordBank, word } from '../support/game';
  * both on this machine's CPU and slowed down as on a slow phone. Chromium's
  * Event Timing entries (reported only from 16 ms on, rounded to 8 ms) count
  * the presses that took longer than a frame. Then the JavaScript heap over
- * 100 played words.
+ * 200 played words.
  */
 
 const PHRASES = [
@@ -35,9 +35,13 @@ const PHRASES = [
 const ALPHABET = 'ETAOINSHRDLUCMFWYPVBGKJQXZ';
 const PAUSE_MS = 60;
 const CPU_SLOWDOWN = 4;
-const HEAP_WORDS = 100;
-/** Where the heap is weighed: first once the screen has settled in, then along the way. */
-const HEAP_AT_WORDS = [10, 40, 70, 100];
+/** Twice the aim's 100 words, to show whether the heap levels off. */
+const HEAP_WORDS = 200;
+/** The heap is weighed this often; the first weighing, once the screen has settled in, is the reference. */
+const HEAP_EVERY = 10;
+const HEAP_FROM_WORD = HEAP_EVERY;
+/** The aim's span: this many words after the reference. */
+const HEAP_AIM_WORDS = 100;
 /** What counts as a key: the game's letter keys, or the baseline's one button. */
 const KEY_SELECTOR = '.q-key, #bare';
 
@@ -178,6 +182,8 @@ interface Weight {
   word: number;
   /** Bytes of JavaScript heap in use after a full collection. */
   used: number;
+  /** Bytes in use in the browser's own collected heap (DOM, timeline entries). */
+  embedder: number;
   nodes: number;
 }
 
@@ -189,9 +195,11 @@ interface HeapKinds {
   browser: number;
   /** The page's own JavaScript data: objects, arrays, closures, strings, numbers. */
   page: number;
-  /** The browser's objects by name, for what grew most. */
-  browserByName: Map<string, { bytes: number; count: number }>;
+  /** The engine's and the browser's objects by name, for what grew most. */
+  byName: { engine: ByName; browser: ByName };
 }
+
+type ByName = Map<string, { bytes: number; count: number }>;
 
 type Snapshot = {
   snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
@@ -203,19 +211,31 @@ function heapKinds(snapshot: Snapshot): HeapKinds {
   const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
   const types = nodeTypes[0];
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const kinds: HeapKinds = { engine: 0, browser: 0, page: 0, browserByName: new Map() };
+  const kinds: HeapKinds = {
+    engine: 0,
+    browser: 0,
+    page: 0,
+    byName: { engine: new Map(), browser: new Map() },
+  };
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt!]!];
     const size = snapshot.nodes[i + sizeAt!]!;
-    if (type === 'code' || type === 'object shape' || type === 'hidden') kinds.engine += size;
-    else if (type === 'native') {
-      kinds.browser += size;
-      const name = snapshot.strings[snapshot.nodes[i + nameAt!]!]!.replace(/<.*/, '');
-      const entry = kinds.browserByName.get(name) ?? { bytes: 0, count: 0 };
-      entry.bytes += size;
-      entry.count++;
-      kinds.browserByName.set(name, entry);
-    } else if (type !== 'synthetic') kinds.page += size;
+    const owner =
+      type === 'code' || type === 'object shape' || type === 'hidden'
+        ? 'engine'
+        : type === 'native'
+          ? 'browser'
+          : type === 'synthetic'
+            ? null
+            : 'page';
+    if (!owner) continue;
+    kinds[owner] += size;
+    if (owner === 'page') continue;
+    const name = snapshot.strings[snapshot.nodes[i + nameAt!]!]!.replace(/<.*/, '');
+    const entry = kinds.byName[owner].get(name) ?? { bytes: 0, count: 0 };
+    entry.bytes += size;
+    entry.count++;
+    kinds.byName[owner].set(name, entry);
   }
   return kinds;
 }
@@ -230,6 +250,107 @@ async function snapshotKinds(cdp: CDPSession): Promise<HeapKinds> {
   return heapKinds(JSON.parse(chunks.join('')) as Snapshot);
 }
 
+/**
+ * What the heap run reads of the screen, in one expression of fixed text
+ * evaluated in the page: the centres of the controls it taps and whether a
+ * word is in play. Its text never changes, so the engine compiles it once.
+ */
+const SCREEN = `(() => {
+  const centre = (el) => {
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return [r.x + r.width / 2, r.y + r.height / 2];
+  };
+  const pad = document.querySelector('[role=group][aria-label=Letters]');
+  const keys = {};
+  for (const key of pad ? pad.querySelectorAll('button') : []) {
+    keys[key.getAttribute('aria-label')] = centre(key);
+  }
+  const ad = document.querySelector('[role=dialog][aria-label=Advertisement]');
+  return {
+    covered: document.querySelectorAll('[data-testid=word] [data-state=covered]').length,
+    padOpen: !!pad && pad.getAttribute('aria-disabled') !== 'true',
+    result: !!document.querySelector('.q-result'),
+    ad: !!ad,
+    closeAd: ad ? centre(ad.querySelector('[aria-label="Close ad"]')) : null,
+    nextWord: centre(document.querySelector('[aria-label="Next word"]')),
+    keys,
+  };
+})()`;
+
+type Point = [number, number];
+interface Screen {
+  covered: number;
+  padOpen: boolean;
+  result: boolean;
+  ad: boolean;
+  closeAd: Point | null;
+  nextWord: Point | null;
+  keys: Record<string, Point | null>;
+}
+
+/**
+ * Plays the game through DevTools alone: taps are input events, the screen
+ * is read by SCREEN. Playwright's locators would run its injected script in
+ * the page's own heap (an isolated world shares it), which is weighed with
+ * the app's and grows as its code is compiled; a player's phone has none of it.
+ */
+class DevToolsPlayer {
+  constructor(private readonly cdp: CDPSession) {}
+
+  async screen(): Promise<Screen> {
+    const { result } = await this.cdp.send('Runtime.evaluate', {
+      expression: SCREEN,
+      returnByValue: true,
+    });
+    return result.value as Screen;
+  }
+
+  async until(what: string, ok: (s: Screen) => boolean): Promise<Screen> {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      const screen = await this.screen();
+      if (ok(screen)) return screen;
+      if (Date.now() > deadline) throw new Error(`the game screen never showed ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async tap(at: Point | null | undefined, what: string): Promise<void> {
+    if (!at) throw new Error(`no ${what} on the game screen`);
+    const [x, y] = at;
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        clickCount: 1,
+      });
+    }
+  }
+
+  /** Presses letters until the word is won or lost, then waits out the result picture. */
+  async playWord(): Promise<void> {
+    let screen = await this.until('a word in play', (s) => s.covered > 0 && s.padOpen && !s.ad);
+    for (const letter of ALPHABET) {
+      if (screen.covered === 0 || !screen.padOpen) break;
+      await this.tap(screen.keys[letter], `key ${letter}`);
+      screen = await this.screen();
+    }
+    await this.until('the result picture gone', (s) => !s.result);
+  }
+
+  async nextWord(withAd: boolean): Promise<void> {
+    await this.tap((await this.screen()).nextWord, 'Next word button');
+    if (!withAd) return;
+    const ad = await this.until('an ad that can be closed', (s) => s.closeAd !== null);
+    await this.tap(ad.closeAd, 'Close ad button');
+    await this.until('the ad closed', (s) => !s.ad);
+  }
+}
+
 /** Plays word after word and weighs the heap after a full collection along the way. */
 async function heapOverWords(
   page: Page,
@@ -242,32 +363,26 @@ async function heapOverWords(
   await cdp.send('Performance.enable');
   const weigh = async (at: number): Promise<Weight> => {
     await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { usedSize, embedderHeapUsedSize } = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     return {
       word: at,
       used: usedSize,
+      embedder: embedderHeapUsedSize,
       nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? NaN,
     };
   };
-  const game = new GameScreen(page);
-  await game.open();
+  const player = new DevToolsPlayer(cdp);
+  await page.goto('/game');
   const weights: Weight[] = [];
   const snapshots: HeapKinds[] = [];
   for (let round = 1; round <= HEAP_WORDS; round++) {
-    await expect(game.boxes.first()).toBeVisible();
-    for (const letter of ALPHABET) {
-      if (!(await game.board()).includes('_')) break;
-      if ((await game.chancesLeft()) === 0) break;
-      await game.key(letter).click();
-    }
-    await game.resultGone();
-    if (HEAP_AT_WORDS.includes(round)) weights.push(await weigh(round));
+    await player.playWord();
+    if (round % HEAP_EVERY === 0) weights.push(await weigh(round));
     // Taken after the weighing, so that the snapshot's own work is not weighed.
-    if (round === HEAP_AT_WORDS[0] || round === HEAP_WORDS)
-      snapshots.push(await snapshotKinds(cdp));
-    await game.button('Next word').click();
-    if (round % 5 === 0) await game.watchAd();
+    if (round === HEAP_FROM_WORD || round === HEAP_WORDS) snapshots.push(await snapshotKinds(cdp));
+    // Every fifth press of Next word brings an ad.
+    await player.nextWord(round % 5 === 0);
   }
   return { weights, first: snapshots[0]!, last: snapshots[1]! };
 }
@@ -290,7 +405,7 @@ async function measure(browser: Browser, slow: boolean): Promise<Figures> {
 }
 
 test('key presses are painted within a frame', async ({ browser }) => {
-  test.setTimeout(1_200_000);
+  test.setTimeout(1_800_000);
   const plain = await measure(browser, false);
   const slow = await measure(browser, true);
   const heapPage = await newPage(browser, false);
@@ -326,7 +441,15 @@ ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.
       q,
     );
   const verdict = (ratio: number, aim: number) => (ratio <= aim ? 'met' : 'not met');
-  const heapRatio = heap[heap.length - 1]!.used / heap[0]!.used;
+  const ref = heap[0]!;
+  const at = (w: number) => heap.find((h) => h.word === w)!;
+  const heapRatio = at(HEAP_FROM_WORD + HEAP_AIM_WORDS).used / ref.used;
+  const wholeRatio = heap[heap.length - 1]!.used / ref.used;
+  // The first and the last five steps: whether the growth slows down to nothing.
+  const firstSpan = heap.slice(0, 6);
+  const lastSpan = heap.slice(-6);
+  const perStep = (span: Weight[]) =>
+    (span[span.length - 1]!.used - span[0]!.used) / (span.length - 1);
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
   const kB = (n: number) => `${(n / 1e3).toFixed(0)} kB`;
   const grown = (k: 'engine' | 'browser' | 'page') => last[k] - first[k];
@@ -334,15 +457,16 @@ ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.
   const share = (n: number) => `${((100 * n) / allGrown).toFixed(0)}%`;
   const kindRow = (name: string, k: 'engine' | 'browser' | 'page') =>
     `| ${name} | ${kB(first[k])} | ${kB(last[k])} | ${kB(grown(k))} | ${share(grown(k))} |`;
-  const browserGrowth = [...last.browserByName]
-    .map(([name, e]) => {
-      const was = first.browserByName.get(name) ?? { bytes: 0, count: 0 };
-      return { name, bytes: e.bytes - was.bytes, count: e.count - was.count };
-    })
-    .sort((a, b) => b.bytes - a.bytes)
-    .slice(0, 5)
-    .map((g) => `${g.name.replace(/^blink::/, '')} +${kB(g.bytes)} (${g.count})`)
-    .join(', ');
+  const grewMost = (owner: 'engine' | 'browser') =>
+    [...last.byName[owner]]
+      .map(([name, e]) => {
+        const was = first.byName[owner].get(name) ?? { bytes: 0, count: 0 };
+        return { name, bytes: e.bytes - was.bytes, count: e.count - was.count };
+      })
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 5)
+      .map((g) => `${g.name.replace(/^(blink::|system \/ )/, '')} +${kB(g.bytes)} (${g.count})`)
+      .join(', ');
   const markdown = `## Game: key press to paint
 
 Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
@@ -365,26 +489,32 @@ ${table(slow)}
 Against the aim of ${AIM}x: the median ${slowRatio(0.5).toFixed(2)}x (${verdict(slowRatio(0.5), AIM)}), the 95th
 percentile ${slowRatio(0.95).toFixed(2)}x (${verdict(slowRatio(0.95), AIM)}).
 
-JavaScript heap in use after a full collection, over ${HEAP_WORDS} words played in a row (each
-won or lost, then Next word, an ad every fifth), against itself after word ${HEAP_AT_WORDS[0]}
-(aim: flat, within 1.1x):
+JavaScript heap in use after a full collection, weighed every ${HEAP_EVERY} words over ${HEAP_WORDS}
+words played in a row (each won or lost, then Next word, an ad every fifth). The page is played
+through DevTools alone (input events, and the screen read by one expression of fixed text), so that
+none of Playwright's own script is in the page's heap. Aim: flat, within ${HEAP_AIM}x of itself
+after word ${HEAP_FROM_WORD} (the screen settled in) over the ${HEAP_AIM_WORDS} words after it. The
+browser's heap (DOM, timeline entries, DevTools' records) is beside it.
 
-| after word | JS heap | ratio | DOM nodes |
-|---:|---:|---:|---:|
-${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / heap[0]!.used).toFixed(2)}x | ${w.nodes} |`).join('\n')}
+| after word | JS heap | ratio | browser's heap | DOM nodes |
+|---:|---:|---:|---:|---:|
+${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / ref.used).toFixed(2)}x | ${MB(w.embedder)} | ${w.nodes} |`).join('\n')}
 
-After word ${HEAP_WORDS}: ${heapRatio.toFixed(2)}x, the aim of ${HEAP_AIM}x ${verdict(heapRatio, HEAP_AIM)}.
+Over the ${HEAP_AIM_WORDS} words after word ${HEAP_FROM_WORD}: ${heapRatio.toFixed(2)}x, the aim of ${HEAP_AIM}x ${verdict(heapRatio, HEAP_AIM)}; over the whole
+run (word ${HEAP_FROM_WORD} to ${HEAP_WORDS}): ${wholeRatio.toFixed(2)}x. Growth per ${HEAP_EVERY} words: ${kB(perStep(firstSpan))} over
+words ${firstSpan[0]!.word} to ${firstSpan[firstSpan.length - 1]!.word}, ${kB(perStep(lastSpan))} over words ${lastSpan[0]!.word} to ${lastSpan[lastSpan.length - 1]!.word}.
 
-Where the growth from word ${HEAP_AT_WORDS[0]} to word ${HEAP_WORDS} is, from a heap snapshot taken
+Where the growth from word ${HEAP_FROM_WORD} to word ${HEAP_WORDS} is, from a heap snapshot taken
 after each of the two weighings (self sizes, so these sums run above the heap in use):
 
-| held by | after word ${HEAP_AT_WORDS[0]} | after word ${HEAP_WORDS} | growth | share |
+| held by | after word ${HEAP_FROM_WORD} | after word ${HEAP_WORDS} | growth | share |
 |---|---:|---:|---:|---:|
 ${kindRow('the engine: compiled code, bytecode, feedback, object shapes', 'engine')}
 ${kindRow("the browser: DOM, performance timeline entries, DevTools' records", 'browser')}
 ${kindRow("the page's own JavaScript data: objects, arrays, closures, strings", 'page')}
 
-What grew most on the browser's side: ${browserGrowth}.`;
+What grew most on the engine's side (InstructionStream and Code are optimised machine code):
+${grewMost('engine')}. On the browser's side: ${grewMost('browser')}.`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
