@@ -1,7 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- factories of thin wrappers around Ionic elements */
 import { defineComponent, h, onMounted, type Component, type PropType } from 'vue';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { error } from '../../lib/log';
 import { lazyAdapter } from '../../lib/lazy-adapter';
 
@@ -56,9 +54,6 @@ function listeners(events: string[], emit: (event: string, ...args: unknown[]) =
     events.map((name) => [`on:${name}`, (event: Event) => emit(name, event)]),
   );
 }
-
-export const IonHeader = element('ion-header', defineHeader);
-export const IonToolbar = element('ion-toolbar', defineToolbar);
 
 /**
  * Pull-to-refresh: the gesture's code (the larger part of a list screen's
