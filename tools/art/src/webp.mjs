@@ -28,13 +28,14 @@ const encoder = await load(encoderFactory, '@jsquash/webp/codec/enc/webp_enc_sim
 const decoder = await load(decoderFactory, '@jsquash/webp/codec/dec/webp_dec.wasm');
 
 /**
- * WebP of straight RGBA pixels: lossless (`quality` is then the effort; past
- * 95 it takes many times longer for a few per cent) or
+ * WebP of straight RGBA pixels: lossless (`quality` is then the effort: the
+ * most, which takes a few times longer and makes the pictures a first launch
+ * downloads a few per cent smaller, pixel for pixel the same) or
  * lossy at `quality` with the alpha plane kept lossless.
  */
 export function encodeWebp({ width, height, pixels }, { lossless = true, quality } = {}) {
   const options = lossless
-    ? { ...defaultOptions, lossless: 1, quality: quality ?? 95, method: 4, exact: 0 }
+    ? { ...defaultOptions, lossless: 1, quality: quality ?? 100, method: 5, exact: 0 }
     : { ...defaultOptions, lossless: 0, quality: quality ?? 82, method: 6, use_sharp_yuv: 1 };
   const out = encoder.encode(
     new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength),
