@@ -194,7 +194,11 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     leaderboard.invalidate();
   });
   const sender = deps.pushSender ?? new RoutingPushSender(new StreamFanOut(bus), fcm);
-  const hot = createHotQueries(database.db, { sqlite: database.sqlite, pg: database.pg });
+  const hot = createHotQueries(database.db, {
+    sqlite: database.sqlite,
+    readers: database.readers,
+    pg: database.pg,
+  });
   const notifier = new Notifier(database.db, sender, app.log, dbHealth, (userId) =>
     hot.pushTokensOf.all({ user: userId }),
   );

@@ -28,6 +28,11 @@ export interface Config {
    * connection itself. Off only to measure what it gains (`npm run bench`).
    */
   sqliteFastPath: boolean;
+  /**
+   * SQLite, with the fast path and a file: threads that run the read
+   * queries on read-only connections of their own (0: all on the main one).
+   */
+  sqliteReaders: number;
   dataDir: string;
   appDist: string;
   publicUrl: string;
@@ -142,6 +147,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     sqliteFile: env.SQLITE_FILE ? dir(env.SQLITE_FILE, '') : resolve(dataDir, 'quillarbo.sqlite'),
     sqliteFastPath: env.SQLITE_FAST_PATH !== '0',
+    sqliteReaders: Math.max(0, int(env, 'SQLITE_READERS', 2)),
     dataDir,
     appDist: dir(env.APP_DIST, resolve(repoRoot, 'app', 'dist')),
     publicUrl: (

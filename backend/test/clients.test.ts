@@ -159,7 +159,7 @@ describe('bounded clients [sqlite]', () => {
   });
 });
 
-describe.each(dialects)('shutdown on SIGTERM [$name]', (dialect) => {
+describe.each(dialects)('shutdown on SIGTERM [$label]', (dialect) => {
   let server: BackendProcess | undefined;
   let dataDir: string;
   let schema: string | undefined;

@@ -99,7 +99,7 @@ describe.runIf(postgres)('database faults [postgres]', () => {
     const log = captureLog();
     const through = await TcpProxy.to(postgres!.url!);
     proxy = through.proxy;
-    const w = (world = new TestWorld({ name: 'postgres', url: through.url }));
+    const w = (world = new TestWorld({ name: 'postgres', label: 'postgres', url: through.url }));
     await w.start({ logger: true, logStream: log.stream });
     const alice = await w.player('alice');
 
@@ -137,7 +137,7 @@ describe.runIf(postgres)('database faults [postgres]', () => {
   });
 });
 
-describe.each(dialects)('health endpoints [$name]', (dialect) => {
+describe.each(dialects)('health endpoints [$label]', (dialect) => {
   it('answers /healthz and /readyz in the envelope, and /readyz with 503 once the database is gone', async () => {
     const w = new TestWorld(dialect);
     await w.start();

@@ -13,14 +13,22 @@ import type { PushNotification, PushResult, PushSender } from '../src/lib/push.j
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';
+  /** What a test's title calls it. */
+  label: string;
   url?: string;
+  /** SQLite: a file with reader threads, instead of one connection in memory. */
+  readers?: boolean;
 }
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+/**
+ * SQLite always, in memory and in a file read by reader threads; PostgreSQL
+ * too when TEST_DATABASE_URL names one.
+ */
 export const dialects: DialectCase[] = [
-  { name: 'sqlite' },
+  { name: 'sqlite', label: 'sqlite' },
+  { name: 'sqlite', label: 'sqlite, reader threads', readers: true },
   ...(process.env.TEST_DATABASE_URL
-    ? [{ name: 'postgres' as const, url: process.env.TEST_DATABASE_URL }]
+    ? [{ name: 'postgres' as const, label: 'postgres', url: process.env.TEST_DATABASE_URL }]
     : []),
 ];
 
@@ -100,7 +108,9 @@ export class TestWorld {
         logger: false,
         databaseUrl: this.dialect.url,
         databaseSchema: this.schema,
-        sqliteFile: ':memory:',
+        ...(this.dialect.readers
+          ? { sqliteFile: join(this.dataDir, 'test.sqlite'), sqliteReaders: 2 }
+          : { sqliteFile: ':memory:' }),
         // Tests that prune call it themselves.
         pruneIntervalMs: 0,
         ...settings,
@@ -233,7 +243,7 @@ export function forEachDialect(
   body: (w: () => TestWorld) => void,
   overrides: () => Partial<Config> & Deps = () => ({}),
 ): void {
-  describe.each(dialects)(`${title} [$name]`, (dialect) => {
+  describe.each(dialects)(`${title} [$label]`, (dialect) => {
     let world: TestWorld;
     beforeEach(async () => {
       world = new TestWorld(dialect);

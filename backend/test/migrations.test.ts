@@ -83,7 +83,7 @@ async function oldRunner(db: AnyDb, dialect: DialectCase['name'], names: string[
 /** Every migration, in the order they run. */
 const ALL = Object.keys(migrations('sqlite')).sort();
 
-describe.each(dialects)('migrations [$name]', (dialect) => {
+describe.each(dialects)('migrations [$label]', (dialect) => {
   let place: Place;
   beforeEach(() => {
     place = new Place(dialect);

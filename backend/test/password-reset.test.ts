@@ -176,7 +176,7 @@ const quickMail = {
   concurrency: 2,
 };
 
-describe.each(dialects)('the reset mail goes through a queue [$name]', (dialect) => {
+describe.each(dialects)('the reset mail goes through a queue [$label]', (dialect) => {
   let world: TestWorld;
   afterEach(async () => {
     await world.stop();

@@ -195,7 +195,7 @@ it('routes stream tokens to the event stream and the rest to FCM', async () => {
 });
 
 it.each(dialects)(
-  'delivers notifications over the event stream of the web build [$name]',
+  'delivers notifications over the event stream of the web build [$label]',
   async (dialect) => {
     const w = new TestWorld(dialect);
     // The real push sender: the event stream, without FCM.

@@ -211,7 +211,7 @@ describe('npm run reports', () => {
   });
 
   it('reads the database the server uses and prints its open reports', async () => {
-    world = new TestWorld({ name: 'sqlite' });
+    world = new TestWorld({ name: 'sqlite', label: 'sqlite' });
     const file = join(world.dataDir, 'quillarbo.sqlite');
     await world.start({ sqliteFile: file });
     const alice = await world.player('alice');

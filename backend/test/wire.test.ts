@@ -501,7 +501,7 @@ async function record(w: TestWorld): Promise<Exchange[]> {
   return log;
 }
 
-it.each(dialects)('keeps the bytes of every endpoint [$name]', async (dialect) => {
+it.each(dialects)('keeps the bytes of every endpoint [$label]', async (dialect) => {
   const w = new TestWorld(dialect);
   await w.start();
   try {

@@ -8,6 +8,7 @@ import { migrateToLatest } from './migrate.js';
 import type { Dialect } from './migrations.js';
 import type { PgHandle, SqliteHandle } from './hot-query.js';
 import type { Database, Db } from './schema.js';
+import { SqliteReaders } from './sqlite-readers.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
 
 export type { Db };
@@ -17,6 +18,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The SQLite connection itself, for hot queries; absent on PostgreSQL. */
   sqlite?: SqliteHandle;
+  /** SQLite: the reader threads, when there are any. */
+  readers?: SqliteReaders;
   /** PostgreSQL: the pool itself, for hot queries as named statements. */
   pg?: PgHandle;
   /** PostgreSQL: how to open a connection of one's own (the event bus listens on one). */
@@ -166,6 +169,16 @@ export async function openDatabase(
     rawSqlite && !rawSqlite.memory && rawSqlite.pragma('journal_mode', { simple: true }) === 'wal'
       ? new WalCheckpointer(rawSqlite, rawSqlite.name)
       : undefined;
+  let readers: SqliteReaders | undefined;
+  if (sqliteHandle && config.sqliteReaders > 0 && config.sqliteFile !== ':memory:') {
+    try {
+      readers = await SqliteReaders.open(config.sqliteFile, config.sqliteReaders);
+    } catch (err) {
+      await checkpointer?.close();
+      await db.destroy();
+      throw err;
+    }
+  }
   const ping = async (timeoutMs = 2000): Promise<void> => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -181,11 +194,13 @@ export async function openDatabase(
     db,
     dialect,
     sqlite: sqliteHandle,
+    readers,
     pg: pgHandle,
     pgClientConfig,
     checkpointer,
     ping,
     close: async () => {
+      await readers?.close();
       await checkpointer?.close();
       await db.destroy();
     },

@@ -118,26 +118,10 @@ export function createHotQueries(db: Db, handles: HotHandles) {
           .limit(SINCE_LIMIT),
       { conversation: 'int4', since: 'int8' },
     ),
-    /** The newest messages of a conversation, newest first: its index walked from the end. */
-    newestMessages: new HotQuery<
-      'conversation',
-      { id: number; message_text: string; message_ts: number; sender_id: number }
-    >(
-      db,
-      handles,
-      (p) =>
-        db
-          .selectFrom('messages')
-          .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-          .where('conversation_id', '=', p('conversation'))
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(HISTORY_LIMIT),
-      { conversation: 'int4' },
-    ),
     /**
-     * PostgreSQL: the same newest messages found by the conversation's two
-     * players (the smaller id first), in one round trip instead of two.
+     * The same newest messages found by the conversation's two players (the
+     * smaller id first), in one query instead of two: on PostgreSQL one
+     * round trip, on SQLite one trip to a reader thread.
      */
     newestMessagesOfPair: new HotQuery<
       'a' | 'b',
@@ -146,25 +130,40 @@ export function createHotQueries(db: Db, handles: HotHandles) {
       db,
       handles,
       (p) =>
-        db
-          .selectFrom('conversations')
-          .innerJoinLateral(
-            (eb) =>
-              eb
-                .selectFrom('messages')
-                .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-                .whereRef('messages.conversation_id', '=', 'conversations.id')
-                .orderBy('messages.created_at', 'desc')
-                .orderBy('messages.id', 'desc')
-                .limit(HISTORY_LIMIT)
-                .as('m'),
-            (join) => join.onTrue(),
-          )
-          .select(['m.id', 'm.message_text', 'm.message_ts', 'm.sender_id'])
-          .where('conversations.user_a', '=', p('a'))
-          .where('conversations.user_b', '=', p('b'))
-          .orderBy('m.message_ts', 'desc')
-          .orderBy('m.id', 'desc'),
+        handles.pg
+          ? db
+              .selectFrom('conversations')
+              .innerJoinLateral(
+                (eb) =>
+                  eb
+                    .selectFrom('messages')
+                    .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+                    .whereRef('messages.conversation_id', '=', 'conversations.id')
+                    .orderBy('messages.created_at', 'desc')
+                    .orderBy('messages.id', 'desc')
+                    .limit(HISTORY_LIMIT)
+                    .as('m'),
+                (join) => join.onTrue(),
+              )
+              .select(['m.id', 'm.message_text', 'm.message_ts', 'm.sender_id'])
+              .where('conversations.user_a', '=', p('a'))
+              .where('conversations.user_b', '=', p('b'))
+              .orderBy('m.message_ts', 'desc')
+              .orderBy('m.id', 'desc')
+          : // SQLite has no LATERAL; the conversation's id is one value, looked up once.
+            db
+              .selectFrom('messages')
+              .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+              .where('conversation_id', '=', (eb) =>
+                eb
+                  .selectFrom('conversations')
+                  .select('conversations.id')
+                  .where('conversations.user_a', '=', p('a'))
+                  .where('conversations.user_b', '=', p('b')),
+              )
+              .orderBy('created_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(HISTORY_LIMIT),
       { a: 'int4', b: 'int4' },
     ),
     /**

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable, sql } from 'kysely';
 import { RunBatcher } from './batched-lookup.js';
 import type { Db } from './schema.js';
+import type { SqliteReaders } from './sqlite-readers.js';
 
 /** A prepared better-sqlite3 statement. */
 export interface SqliteStatement {
@@ -27,6 +28,8 @@ export interface PgHandle {
 /** The connections hot queries may run on besides Kysely's own. */
 export interface HotHandles {
   sqlite?: SqliteHandle;
+  /** SQLite: threads with read-only connections of their own, for the read queries. */
+  readers?: SqliteReaders;
   pg?: PgHandle;
 }
 
@@ -121,6 +124,8 @@ export class HotQuery<P extends string, R> {
     if (this.batched) return this.batched(params);
     const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
     const { sqlite, pg } = this.handles;
+    const readers = this.readersFor(sqlite);
+    if (readers) return readers.all(this.sql, values) as Promise<R[]>;
     // Inside someone's open transaction the shared connection would show
     // writes that may yet roll back: then queue behind it like any query.
     if (sqlite && !sqlite.inTransaction) {
@@ -145,8 +150,24 @@ export class HotQuery<P extends string, R> {
     return [];
   }
 
+  /**
+   * The reader threads, when this query may run there: a read (a thread's
+   * connection is read-only) that sees only committed rows anyway, as
+   * another connection's reads do on PostgreSQL.
+   */
+  private readersFor(sqlite: SqliteHandle | undefined): SqliteReaders | undefined {
+    const readers = this.handles.readers;
+    if (!sqlite || !readers || !readers.alive) return undefined;
+    return (this.stmt ??= sqlite.prepare(this.sql)).reader ? readers : undefined;
+  }
+
   async first(params: Record<P, unknown>): Promise<R | undefined> {
     const sqlite = this.handles.sqlite;
+    const readers = this.readersFor(sqlite);
+    if (readers) {
+      const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
+      return (await readers.first(this.sql, values)) as R | undefined;
+    }
     if (sqlite && !sqlite.inTransaction) {
       const values = this.slots.map((s) => ('name' in s ? params[s.name as P] : s.value));
       // `get` stops at the first row instead of collecting them all.

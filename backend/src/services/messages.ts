@@ -47,15 +47,9 @@ export async function conversationMessages(
   since: number,
 ): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
-  if (since === 0 && ctx.dialect === 'postgres') {
-    return (await ctx.hot.newestMessagesOfPair.all({ a, b })).reverse();
-  }
+  if (since === 0) return (await ctx.hot.newestMessagesOfPair.all({ a, b })).reverse();
   const tail = await ctx.hot.conversationTail(a, b);
   if (!tail) return [];
-  if (since === 0) {
-    const newest = await ctx.hot.newestMessages.all({ conversation: tail.id });
-    return newest.reverse();
-  }
   // The steady load of every open conversation screen, kept off Kysely's slow
   // path: usually the newest message alone is at or after the cursor, and the
   // conversation's own row holds it.
