@@ -28,11 +28,13 @@ export function createMessageStore(db: Db, handles: HotHandles): StoreMessage {
   const viaKysely: StoreMessage = (m) =>
     db.transaction().execute(async (trx) => {
       const inTrx = sqlSteps(trx, {});
-      await inTrx.open.all(m);
-      const [conv] = await inTrx.touch.all(m);
-      const [row] = await inTrx.insert.all({ ...m, conversation: conv!.id });
-      await inTrx.mark.all({ ...row!, conversation: conv!.id });
-      return row!;
+      let [row] = await inTrx.insert.all(m);
+      if (!row) {
+        await inTrx.open.all(m);
+        [row] = await inTrx.insert.all(m);
+      }
+      await inTrx.mark.all(row!);
+      return messageOf(row!);
     });
   const sqlite = handles.sqlite;
   if (!sqlite) return viaKysely;
@@ -42,11 +44,13 @@ export function createMessageStore(db: Db, handles: HotHandles): StoreMessage {
   // once that commit is done. Should one of them fail, the batch is undone
   // and each goes again in a transaction of its own.
   const storeOne = (m: NewMessage): ChatMessage => {
-    steps.open.sync(m);
-    const [conv] = steps.touch.sync(m);
-    const [row] = steps.insert.sync({ ...m, conversation: conv!.id });
-    steps.mark.sync({ ...row!, conversation: conv!.id });
-    return row!;
+    let [row] = steps.insert.sync(m);
+    if (!row) {
+      steps.open.sync(m);
+      [row] = steps.insert.sync(m);
+    }
+    steps.mark.sync(row!);
+    return messageOf(row!);
   };
   const one = sqlite.transaction(storeOne);
   type Pending = { m: NewMessage; row?: ChatMessage; err?: unknown; done: (p: Pending) => void };
@@ -89,6 +93,17 @@ export function createMessageStore(db: Db, handles: HotHandles): StoreMessage {
     });
 }
 
+type StoredRow = ChatMessage & { conversation_id: number };
+
+const messageOf = ({ conversation_id: _, ...message }: StoredRow): ChatMessage => message;
+
+/**
+ * SQLite: the write transaction holds the whole database, so no order of
+ * locks matters. The message goes in with its conversation's id looked up by
+ * the pair; only when there is no conversation yet (no row stored) is it
+ * created, and the insert made again. Then the conversation takes the
+ * message as its newest, the one before it becoming the previous.
+ */
 function sqlSteps(db: Db, handles: HotHandles) {
   return {
     open: new HotQuery<'a' | 'b', never>(db, handles, (p) =>
@@ -97,43 +112,48 @@ function sqlSteps(db: Db, handles: HotHandles) {
         .values({ user_a: p('a'), user_b: p('b'), last_message_id: null })
         .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing()),
     ),
-    // Touching the row first locks it until commit.
-    touch: new HotQuery<'a' | 'b', { id: number }>(db, handles, (p) =>
-      db
-        .updateTable('conversations')
-        .set((eb) => ({ prev_message_ts: eb.ref('last_message_ts') }))
-        .where('user_a', '=', p('a'))
-        .where('user_b', '=', p('b'))
-        .returning('id'),
-    ),
-    insert: new HotQuery<'conversation' | 'senderId' | 'receiverId' | 'text' | 'ts', ChatMessage>(
+    insert: new HotQuery<'a' | 'b' | 'senderId' | 'receiverId' | 'text' | 'ts', StoredRow>(
       db,
       handles,
       (p) =>
         db
           .insertInto('messages')
-          .values({
-            conversation_id: p('conversation'),
-            sender_id: p('senderId'),
-            receiver_id: p('receiverId'),
-            message_text: p('text'),
-            created_at: p('ts'),
-          })
-          .returning(['id', 'message_text', 'created_at as message_ts', 'sender_id']),
+          .columns(['conversation_id', 'sender_id', 'receiver_id', 'message_text', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('conversations')
+              .select((s) => [
+                'id',
+                s.val(p('senderId')).as('sender_id'),
+                s.val(p('receiverId')).as('receiver_id'),
+                s.val(p('text')).as('message_text'),
+                s.val(p('ts')).as('created_at'),
+              ])
+              .where('user_a', '=', p('a'))
+              .where('user_b', '=', p('b')),
+          )
+          .returning([
+            'id',
+            'message_text',
+            'created_at as message_ts',
+            'sender_id',
+            'conversation_id',
+          ]),
     ),
-    mark: new HotQuery<'conversation' | 'id' | 'message_ts' | 'message_text' | 'sender_id', never>(
-      db,
-      handles,
-      (p) =>
-        db
-          .updateTable('conversations')
-          .set({
-            last_message_id: p('id'),
-            last_message_ts: p('message_ts'),
-            last_message_text: p('message_text'),
-            last_sender_id: p('sender_id'),
-          })
-          .where('id', '=', p('conversation')),
+    mark: new HotQuery<
+      'conversation_id' | 'id' | 'message_ts' | 'message_text' | 'sender_id',
+      never
+    >(db, handles, (p) =>
+      db
+        .updateTable('conversations')
+        .set((eb) => ({
+          prev_message_ts: eb.ref('last_message_ts'),
+          last_message_id: p('id'),
+          last_message_ts: p('message_ts'),
+          last_message_text: p('message_text'),
+          last_sender_id: p('sender_id'),
+        }))
+        .where('id', '=', p('conversation_id')),
     ),
   };
 }
