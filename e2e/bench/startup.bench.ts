@@ -388,8 +388,8 @@ test('the start-up path against a blank Ionic Vue page', async ({ browser, page,
 link (${plain.toFixed(2)}x). Beyond the blank page's code, the bytes before home is interactive are the first chunk's
 own share (the router, the app's services and the Ionic components of the first two screens), the home
 screen's code, the start-up screen's pictures (the title, the day's motivational picture, the background,
-the arrow), the favicon and each request's headers; on the plain link the home screen's pictures and
-its push start can also land before the frame that finds home interactive.`;
+the arrow) and each request's headers (the tab icon is named only after the launch); on the plain link
+the home screen's pictures and its push start can also land before the frame that finds home interactive.`;
   };
   const wordsBytes = (await (await page.request.get(`${baseUrl()}/assets/words.json`)).body())
     .length;
