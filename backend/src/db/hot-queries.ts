@@ -14,6 +14,13 @@ interface ChallengeRow {
   result: string;
 }
 
+interface MessageRow {
+  id: number;
+  message_text: string;
+  message_ts: number;
+  sender_id: number;
+}
+
 /** Longest challenge lists of the home payload. */
 export const CHALLENGE_LIST_LIMIT = 50;
 export const LEADERBOARD_SIZE = 20;
@@ -119,51 +126,58 @@ export function createHotQueries(db: Db, handles: HotHandles) {
       { conversation: 'int4', since: 'int8' },
     ),
     /**
-     * The same newest messages found by the conversation's two players (the
-     * smaller id first), in one query instead of two: on PostgreSQL one
-     * round trip, on SQLite one trip to a reader thread.
+     * SQLite: a conversation's newest messages, newest first, found by its
+     * two players (the smaller id first): one query (the conversation's id
+     * a subquery), one trip to a reader thread.
      */
-    newestMessagesOfPair: new HotQuery<
-      'a' | 'b',
-      { id: number; message_text: string; message_ts: number; sender_id: number }
-    >(
+    newestMessagesOfPair: new HotQuery<'a' | 'b', MessageRow>(db, handles, (p) =>
+      db
+        .selectFrom('messages')
+        .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+        .where('conversation_id', '=', (eb) =>
+          eb
+            .selectFrom('conversations')
+            .select('conversations.id')
+            .where('conversations.user_a', '=', p('a'))
+            .where('conversations.user_b', '=', p('b')),
+        )
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(HISTORY_LIMIT),
+    ),
+    /**
+     * PostgreSQL: the same newest messages, oldest first, as one JSON array
+     * (null without a conversation) in one round trip: node-postgres reads
+     * one value instead of a row of four per message, which cost a whole
+     * conversation more than its query.
+     */
+    newestMessagesJson: new HotQuery<'a' | 'b', { messages: MessageRow[] | null }>(
       db,
       handles,
       (p) =>
-        handles.pg
-          ? db
-              .selectFrom('conversations')
-              .innerJoinLateral(
-                (eb) =>
-                  eb
-                    .selectFrom('messages')
-                    .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-                    .whereRef('messages.conversation_id', '=', 'conversations.id')
-                    .orderBy('messages.created_at', 'desc')
-                    .orderBy('messages.id', 'desc')
-                    .limit(HISTORY_LIMIT)
-                    .as('m'),
-                (join) => join.onTrue(),
-              )
-              .select(['m.id', 'm.message_text', 'm.message_ts', 'm.sender_id'])
-              .where('conversations.user_a', '=', p('a'))
-              .where('conversations.user_b', '=', p('b'))
-              .orderBy('m.message_ts', 'desc')
-              .orderBy('m.id', 'desc')
-          : // SQLite has no LATERAL; the conversation's id is one value, looked up once.
-            db
-              .selectFrom('messages')
-              .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-              .where('conversation_id', '=', (eb) =>
-                eb
-                  .selectFrom('conversations')
-                  .select('conversations.id')
-                  .where('conversations.user_a', '=', p('a'))
-                  .where('conversations.user_b', '=', p('b')),
-              )
-              .orderBy('created_at', 'desc')
-              .orderBy('id', 'desc')
-              .limit(HISTORY_LIMIT),
+        db
+          .selectFrom('conversations')
+          .innerJoinLateral(
+            (eb) =>
+              eb
+                .selectFrom('messages')
+                .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+                .whereRef('messages.conversation_id', '=', 'conversations.id')
+                .orderBy('messages.created_at', 'desc')
+                .orderBy('messages.id', 'desc')
+                .limit(HISTORY_LIMIT)
+                .as('m'),
+            (join) => join.onTrue(),
+          )
+          .select(
+            sql<
+              MessageRow[] | null
+            >`json_agg(json_build_object('id', m.id, 'message_text', m.message_text, 'message_ts', m.message_ts, 'sender_id', m.sender_id) order by m.message_ts, m.id)`.as(
+              'messages',
+            ),
+          )
+          .where('conversations.user_a', '=', p('a'))
+          .where('conversations.user_b', '=', p('b')),
       { a: 'int4', b: 'int4' },
     ),
     /**

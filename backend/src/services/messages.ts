@@ -47,6 +47,9 @@ export async function conversationMessages(
   since: number,
 ): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
+  if (since === 0 && ctx.dialect === 'postgres') {
+    return (await ctx.hot.newestMessagesJson.first({ a, b }))?.messages ?? [];
+  }
   if (since === 0) return (await ctx.hot.newestMessagesOfPair.all({ a, b })).reverse();
   const tail = await ctx.hot.conversationTail(a, b);
   if (!tail) return [];
