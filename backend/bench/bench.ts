@@ -179,31 +179,41 @@ interface DbRun {
   };
 }
 
+/** The SQLite servers compared by `fastPathOff`, as set in the environment. */
+const SQLITE_VARIANTS: { label: string; env: Record<string, string> }[] = [
+  { label: 'as run', env: {} },
+  { label: 'reads on the main thread (`SQLITE_READERS=0`)', env: { SQLITE_READERS: '0' } },
+  { label: 'fast path off (`SQLITE_FAST_PATH=0`)', env: { SQLITE_FAST_PATH: '0' } },
+];
+
 async function fastPathOff(
   env: Record<string, string>,
   dir: string,
   f: Fixtures,
-): Promise<{ name: string; on: number[]; off: number[] }[]> {
-  // The same server without the SQLite fast path (statements kept, hot
-  // queries on the connection itself): what that code is worth.
+): Promise<{ name: string; rps: number[][] }[]> {
+  // The same server without its reader threads, and without the whole
+  // fast path (statements kept, hot queries on the connection itself, reads
+  // on reader threads): what that code is worth.
   const picks = ENDPOINT_LOADS.filter(
-    (l) => l.name.includes('incremental') || l.name === 'get_home.php',
+    (l) =>
+      l.name.includes('incremental poll)') ||
+      l.name.includes('whole conversation') ||
+      l.name === 'get_inbox.php' ||
+      l.name === 'get_home.php',
   );
-  const out = picks.map((l) => ({ name: l.name, on: [] as number[], off: [] as number[] }));
-  const apps = await Promise.all([
-    startServer('app', { env, logFile: join(dir, 'fast-on.log') }),
-    startServer('app', {
-      env: { ...env, SQLITE_FAST_PATH: '0' },
-      logFile: join(dir, 'fast-off.log'),
-    }),
-  ]);
+  const out = picks.map((l) => ({ name: l.name, rps: SQLITE_VARIANTS.map(() => [] as number[]) }));
+  const apps = await Promise.all(
+    SQLITE_VARIANTS.map((v, i) =>
+      startServer('app', { env: { ...env, ...v.env }, logFile: join(dir, `variant-${i}.log`) }),
+    ),
+  );
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, l] of picks.entries()) {
         for (const [k, app] of apps.entries()) {
           await load(app.port, () => l.next(f), { duration: 1, connections: CONNECTIONS });
           const fig = await run(app, () => l.next(f));
-          (k === 0 ? out[i]!.on : out[i]!.off).push(fig.rps);
+          out[i]!.rps[k]!.push(fig.rps);
         }
       }
     }
@@ -237,7 +247,7 @@ async function main(): Promise<void> {
     logFile: join(dir, 'bare.log'),
   });
   const runs: DbRun[] = [];
-  const profiles: { db: DbName; endpoint: string; shares: Share[] }[] = [];
+  const profiles: { db: DbName; endpoint: string; shares: Share[]; others: number }[] = [];
   const growth: { db: DbName; rows: Growth[] }[] = [];
   let fastPath: Awaited<ReturnType<typeof fastPathOff>> = [];
   try {
@@ -297,8 +307,8 @@ async function main(): Promise<void> {
         if (!parts.includes('profile')) return;
         for (const l of ENDPOINT_LOADS.filter((x) => !x.hashes && Boolean(x.writes) === writes)) {
           console.log(`${name}: profiling ${l.name}`);
-          const shares = await profileEndpoint(l, fixtures, env, join(dir, `${name}-prof.log`), 3);
-          profiles.push({ db: name, endpoint: l.name, shares });
+          const prof = await profileEndpoint(l, fixtures, env, join(dir, `${name}-prof.log`), 3);
+          profiles.push({ db: name, endpoint: l.name, ...prof });
         }
       };
       await profile(false);
@@ -331,21 +341,25 @@ const loads: number[] = [];
 
 const dbTitle = (d: DbName) => (d === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
-function profileReport(profiles: { db: DbName; endpoint: string; shares: Share[] }[]): string {
+function profileReport(
+  profiles: { db: DbName; endpoint: string; shares: Share[]; others: number }[],
+): string {
   const dbs = [...new Set(profiles.map((p) => p.db))];
-  const top = (shares: Share[]) =>
-    shares
-      .filter((s) => s.place !== '(program)')
-      .slice(0, 5)
-      .map((s) => `${s.place} ${fmt(s.share * 100)}%`)
-      .join(', ');
+  const top = (p: { shares: Share[]; others: number } | undefined) =>
+    p
+      ? p.shares
+          .filter((s) => s.place !== '(program)')
+          .slice(0, 5)
+          .map((s) => `${s.place} ${fmt(s.share * 100)}%`)
+          .join(', ') + (p.others > 0.005 ? `; other threads ${fmt(p.others * 100)}%` : '')
+      : '';
   const rows = ENDPOINT_LOADS.filter((l) => !l.hashes).map(
     (l) =>
-      `| \`${l.name}\` | ${dbs.map((d) => top(profiles.find((p) => p.db === d && p.endpoint === l.name)?.shares ?? [])).join(' | ')} |`,
+      `| \`${l.name}\` | ${dbs.map((d) => top(profiles.find((p) => p.db === d && p.endpoint === l.name))).join(' | ')} |`,
   );
   return `## Backend: where the time goes
 
-The same server and load as above, one endpoint at a time for 3 s after 2 s of warm-up, under V8's sampling profiler (\`node --cpu-prof\`); each figure is the share of the process's busy time from its third second on (start-up and most of the warm-up left out, idle too) spent in a place's own code, not in what it calls: a package, a file of ours, or Node itself (\`native: writev\` is the system call that hands a reply, or a query, to the kernel: on loopback the kernel delivers it in the same call, so it carries the receiving side's work too). \`backend/src/db/hot-query.ts\` on SQLite is the time inside SQLite, which the profiler books to the function that called it. Five biggest per endpoint.
+The same server and load as above, one endpoint at a time for 3 s after 2 s of warm-up, under V8's sampling profiler (\`node --cpu-prof\`); each figure is the share of the process's busy time from its third second on (start-up and most of the warm-up left out, idle too) spent in a place's own code, not in what it calls: a package, a file of ours, or Node itself (\`native: writev\` is the system call that hands a reply, or a query, to the kernel: on loopback the kernel delivers it in the same call, so it carries the receiving side's work too). The figures are the main thread's, the one that serves the requests; on SQLite the read queries run on reader threads, whose busy time beside it is given after the five places as a share of the main thread's (\`other threads\`). \`backend/src/db/hot-query.ts\` on SQLite is the time inside SQLite on the main thread (the writes), which the profiler books to the function that called it. Five biggest per endpoint.
 
 | endpoint | ${dbs.map(dbTitle).join(' | ')} |
 |---|${dbs.map(() => '---|').join('')}
@@ -361,6 +375,7 @@ const GROWTH_NOTE = `A scan or a sort of a whole table grows with the table, a h
 const FINDINGS = `What the profiles and plans showed, and what was done:
 
 - Every request pays for handing its reply to the kernel (\`writev\`), the bare route too: it is most of the bare route's time, and on PostgreSQL each query pays it again, with node-postgres's work on both ends: a one-row read cost a PostgreSQL endpoint about 70 µs of the server's CPU more than the same endpoint with its query batched. So on PostgreSQL the read queries that arrive in one turn of the event loop go out as one: the polls' conversation lookups, the device lookups of tokens the cache does not hold, and every list, count, inbox page, conversation read, random pick and the lookups before a send (the query once per request as a \`LATERAL\` subquery over \`unnest\` of the requests' values, each request's rows in its own order); a whole conversation is one query (its two players to its newest messages), and a send's write is one statement.
+- On SQLite every query ran on the main thread (better-sqlite3 runs a query on the thread that calls it), the one that also serves every request: an inbox page, a whole conversation or a home payload spent half of its time inside SQLite there. The read queries now run on reader threads (\`SQLITE_READERS\`, 2 by default), each with a read-only connection of its own on the WAL database, the runs of one turn of the event loop sent to a thread as one message; the main thread pays the trip (\`postMessage\` and the copy of the rows, a few µs a query) instead of the query, and a read still sees every write committed before it was sent. A whole conversation is one query on SQLite too (the conversation's id a subquery of it).
 - Kysely built and compiled each query anew and ran it through its connection handling, several times the cost of a one-row lookup: every read query of the endpoints is now built once and run as a prepared statement (the connection itself on SQLite, a node-postgres named statement on PostgreSQL, parsed and planned once per connection).
 - Fastify's request log wrote two lines per request, each with a blocking write: now one line per answered request, written without blocking (many lines per system call under load).
 - On SQLite most of a send is its commit: the sends of one turn share a transaction.
@@ -458,10 +473,10 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
     return lines;
   });
   const many = runs.find((r) => r.many)?.many;
-  const fastRows = fastPath.map(
-    (f) =>
-      `| \`${f.name}\`, requests/s | ${fmt(median(f.on))} | ${fmt(median(f.off))} | ${fmt(median(f.on) / median(f.off), 2)} |`,
-  );
+  const fastRows = fastPath.map((f) => {
+    const [as, ...others] = f.rps.map(median) as [number, ...number[]];
+    return `| \`${f.name}\`, requests/s | ${fmt(as)} | ${others.map((o) => `${fmt(o)} | ${fmt(as / o, 2)}`).join(' | ')} |`;
+  });
   return `## Backend: endpoints and open conversations
 
 \`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
@@ -480,7 +495,17 @@ Open conversations: each screen polls every 2 s on its own clock (the incrementa
 |---|---:|---:|---:|---:|---:|---:|---|
 ${steadyRows.join('\n')}
 ${many ? `\nProcesses on one PostgreSQL that hold ${fmt(MANY_CONVERSATIONS)} open conversations on this machine: ${steadyOk(many.figures) ? `${many.processes} (the fewest tried that met the aim, counting up from 2)` : `not reached with up to ${many.processes}`}.\n` : ''}
-${fastRows.length ? `SQLite fast path (statements kept, the hot queries run on the connection itself, the sends of a turn in one transaction) against the same server with it off (\`SQLITE_FAST_PATH=0\`: every query through Kysely), same run:\n\n| load | with | without | ratio |\n|---|---:|---:|---:|\n${fastRows.join('\n')}` : ''}`;
+${
+  fastRows.length
+    ? `SQLite: the server as run (reads on ${loadConfig({}, { logger: false }).sqliteReaders} reader threads, statements kept, the hot queries built once, the sends of a turn in one transaction) against the same server with its reads on the main thread, and with the whole fast path off (every query through Kysely on the one connection), same run, each round the three in turn:\n\n| load | as run | ${SQLITE_VARIANTS.slice(
+        1,
+      )
+        .map((v) => `${v.label} | ratio`)
+        .join(' | ')} |\n|---|---:|${SQLITE_VARIANTS.slice(1)
+        .map(() => '---:|---:|')
+        .join('')}\n${fastRows.join('\n')}`
+    : ''
+}`;
 }
 
 await main();

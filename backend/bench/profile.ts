@@ -65,24 +65,57 @@ export function summarise(profile: CpuProfile, skipUs = 0): Share[] {
     .sort((a, b) => b.share - a.share);
 }
 
-/** Loads one endpoint on a profiled server of its own; the shares of its busiest places. */
+/** Busy time after `skipUs`, in µs. */
+function busyOf(profile: CpuProfile, skipUs: number): number {
+  const idle = new Set(
+    profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id),
+  );
+  let at = 0;
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    at += dt;
+    if (at >= skipUs && !idle.has(id)) busy += dt;
+  });
+  return busy;
+}
+
+export interface EndpointProfile {
+  /** The main thread's, the one that serves the requests. */
+  shares: Share[];
+  /** The other threads' busy time (the SQLite readers'), over the main thread's. */
+  others: number;
+}
+
+/**
+ * Loads one endpoint on a profiled server of its own: the shares of the main
+ * thread's busiest places, and how busy the other threads were beside it.
+ */
 export async function profileEndpoint(
   l: EndpointLoad,
   f: Fixtures,
   env: Record<string, string>,
   logFile: string,
   seconds: number,
-): Promise<Share[]> {
+): Promise<EndpointProfile> {
   const dir = mkdtempSync(join(env.DATA_DIR ?? '/tmp', 'cpu-'));
   try {
     const app = await startServer('app', { env, logFile, cpuProfDir: dir });
     await load(app.port, () => l.next(f), { duration: 2, connections: 100 });
     await load(app.port, () => l.next(f), { duration: seconds, connections: 100 });
     await stop(app);
-    const file = readdirSync(dir).find((n) => n.endsWith('.cpuprofile'));
-    if (!file) throw new Error('no CPU profile written');
+    // One file per thread: CPU.<date>.<time>.<pid>.<thread id>.<n>.cpuprofile, the main thread 0.
+    const files = readdirSync(dir).filter((n) => n.endsWith('.cpuprofile'));
+    const read = (n: string) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as CpuProfile;
+    const mainFile = files.find((n) => n.split('.')[4] === '0');
+    if (!mainFile) throw new Error('no CPU profile of the main thread written');
     // The start-up and most of the warm-up are not what a running server spends.
-    return summarise(JSON.parse(readFileSync(join(dir, file), 'utf8')) as CpuProfile, 2_000_000);
+    const skip = 2_000_000;
+    const main = read(mainFile);
+    const others = files
+      .filter((n) => n !== mainFile)
+      .reduce((sum, n) => sum + busyOf(read(n), skip), 0);
+    return { shares: summarise(main, skip), others: others / busyOf(main, skip) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
