@@ -40,8 +40,8 @@ describe('the log of a SQLite file', () => {
   it('is copied into the file by another thread, and starts over once it is', async () => {
     const { checkpointer } = handle!;
     expect(checkpointer).toBeDefined();
-    // The writing connection leaves checkpoints to the thread.
-    expect(await autocheckpoint()).toBe(0);
+    // The writing connection leaves checkpoints to the thread, up to a backstop.
+    expect(await autocheckpoint()).toBe(8000);
     await burst('a');
     const first = walBytes();
     const done = await checkpointer!.next((r) => r.log > 1000 && r.checkpointed === r.log);

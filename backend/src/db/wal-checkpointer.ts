@@ -15,25 +15,35 @@ export interface CheckpointedConnection {
 /** SQLite's own default: a checkpoint once the log holds this many pages. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
+/**
+ * While the thread copies, the writer leaves the log alone up to this many
+ * pages (32 MiB of 4 KiB pages). A writer starts the log over only when all
+ * of it is in the file, which a thread that copies while the writes go on
+ * may not reach for a while; past this the writer's commit copies what is
+ * left itself, which is then little, and the log starts over.
+ */
+const BACKSTOP_PAGES = 8000;
+
 // Runs on its own thread with its own connection to the file. A passive
 // checkpoint never waits for the writer and is never waited for: it copies
-// what the log holds into the database file, and once all of it is there
-// the writer starts the log from the beginning again.
+// what the log holds into the database file. After a pass that copied
+// something the next comes soon, so that the copy keeps up with the writes.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-const timer = setInterval(() => {
-  try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
-  } catch (err) {
-    clearInterval(timer);
-    throw err;
-  }
-}, workerData.intervalMs);
+let timer;
+let copied = -1;
+const pass = () => {
+  const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+  parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
+  const busy = r.checkpointed !== copied;
+  copied = r.checkpointed;
+  timer = setTimeout(pass, busy ? workerData.busyMs : workerData.intervalMs);
+};
+timer = setTimeout(pass, workerData.intervalMs);
 parentPort.on('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -59,12 +69,13 @@ export class WalCheckpointer {
     private readonly connection: CheckpointedConnection,
     file: string,
     intervalMs = 100,
+    busyMs = 10,
   ) {
-    connection.pragma('wal_autocheckpoint = 0');
+    connection.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver, file, intervalMs },
+      workerData: { driver, file, intervalMs, busyMs },
     });
     this.worker.unref();
     this.worker.on('message', (r: CheckpointReport) => {
