@@ -126,31 +126,35 @@ export function createHotQueries(db: Db, handles: HotHandles) {
       { conversation: 'int4', since: 'int8' },
     ),
     /**
-     * SQLite: a conversation's newest messages, newest first, found by its
-     * two players (the smaller id first): one query (the conversation's id
-     * a subquery), one trip to a reader thread.
+     * SQLite: a conversation's newest messages, oldest first, found by its
+     * two players (the smaller id first), as the text of one JSON array: one
+     * query (the conversation's id a subquery of it), and one string to hand
+     * from the reader thread instead of an object per message.
      */
-    newestMessagesOfPair: new HotQuery<'a' | 'b', MessageRow>(db, handles, (p) =>
+    newestMessagesText: new HotQuery<'a' | 'b', { messages: string }>(db, handles, (p) =>
       db
-        .selectFrom('messages')
-        .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
-        .where('conversation_id', '=', (eb) =>
-          eb
-            .selectFrom('conversations')
-            .select('conversations.id')
-            .where('conversations.user_a', '=', p('a'))
-            .where('conversations.user_b', '=', p('b')),
+        .selectFrom(
+          db
+            .selectFrom('messages')
+            .select(['id', 'message_text', 'created_at as message_ts', 'sender_id'])
+            .where('conversation_id', '=', (eb) =>
+              eb
+                .selectFrom('conversations')
+                .select('conversations.id')
+                .where('conversations.user_a', '=', p('a'))
+                .where('conversations.user_b', '=', p('b')),
+            )
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(HISTORY_LIMIT)
+            .as('m'),
         )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(HISTORY_LIMIT),
+        .select(
+          sql<string>`json_group_array(json_object('id', m.id, 'message_text', m.message_text, 'message_ts', m.message_ts, 'sender_id', m.sender_id) order by m.message_ts, m.id)`.as(
+            'messages',
+          ),
+        ),
     ),
-    /**
-     * PostgreSQL: the same newest messages, oldest first, as one JSON array
-     * (null without a conversation) in one round trip: node-postgres reads
-     * one value instead of a row of four per message, which cost a whole
-     * conversation more than its query.
-     */
     newestMessagesJson: new HotQuery<'a' | 'b', { messages: MessageRow[] | null }>(
       db,
       handles,

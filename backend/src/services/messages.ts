@@ -50,7 +50,10 @@ export async function conversationMessages(
   if (since === 0 && ctx.dialect === 'postgres') {
     return (await ctx.hot.newestMessagesJson.first({ a, b }))?.messages ?? [];
   }
-  if (since === 0) return (await ctx.hot.newestMessagesOfPair.all({ a, b })).reverse();
+  if (since === 0) {
+    const row = await ctx.hot.newestMessagesText.first({ a, b });
+    return row ? (JSON.parse(row.messages) as ChatMessage[]) : [];
+  }
   const tail = await ctx.hot.conversationTail(a, b);
   if (!tail) return [];
   // The steady load of every open conversation screen, kept off Kysely's slow
