@@ -227,7 +227,11 @@ test.describe('home screen', () => {
     const y = board!.y + 20;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 12);
+    // The finger lets go once the reload is asked for: the refresher, ended at
+    // once, would start a second pull under a finger still moving down.
+    for (let step = 1; step <= 20 && homes.count < 2; step++) {
+      await page.mouse.move(x, y + step * 12);
+    }
     await page.mouse.up();
     await expect.poll(() => homes.count).toBe(2);
   });
