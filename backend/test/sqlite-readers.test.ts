@@ -71,6 +71,19 @@ describe('SQLite reader threads', () => {
     expect(await hot.userById.first({ id: 2 })).toMatchObject({ username: 'p2' });
   });
 
+  it('settles reads in the order they were sent, though a later one ends first on the other thread', async () => {
+    const readers = handle.readers!;
+    const ended: string[] = [];
+    const slow = `with recursive c(x) as (select 1 union all select x + 1 from c where x < 300000)
+      select count(*) as n from c`;
+    await Promise.all([
+      readers.all(slow, []).then(() => ended.push('slow')),
+      readers.all('select 1 as n', []).then(() => ended.push('quick')),
+      readers.all('select nope', []).catch(() => ended.push('failed')),
+    ]);
+    expect(ended).toEqual(['slow', 'quick', 'failed']);
+  });
+
   it('rejects a statement that fails with its SQLite error, and the thread goes on', async () => {
     const readers = handle.readers!;
     await expect(readers.all('select * from no_such_table', [])).rejects.toMatchObject({

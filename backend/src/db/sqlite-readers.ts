@@ -34,8 +34,33 @@ type Run = [id: number, text: string | undefined, first: 0 | 1, values: unknown[
 type Answer = unknown[] | { error: { name: string; code?: string; message: string } };
 
 interface Waiting {
+  seq: number;
   resolve: (rows: unknown[]) => void;
   reject: (err: unknown) => void;
+}
+
+/**
+ * Settles the reads in the order they were sent, whichever thread answers
+ * first, as one connection would: callers that start reads one after the
+ * other (the push-token lookups of successive notifications) see them end
+ * in that order too.
+ */
+class InOrder {
+  private sent = 0;
+  private next = 0;
+  private readonly ready = new Map<number, () => void>();
+
+  take(): number {
+    return this.sent++;
+  }
+
+  settle(seq: number, settle: () => void): void {
+    this.ready.set(seq, settle);
+    for (let f = this.ready.get(this.next); f; f = this.ready.get(this.next)) {
+      this.ready.delete(this.next++);
+      f();
+    }
+  }
 }
 
 class Reader {
@@ -50,7 +75,10 @@ class Reader {
   load = 0;
   alive = true;
 
-  constructor(readonly worker: Worker) {
+  constructor(
+    readonly worker: Worker,
+    private readonly order: InOrder,
+  ) {
     worker.on('message', (answers: Answer[]) => {
       const waiting = this.inFlight.shift();
       if (!waiting) return;
@@ -58,8 +86,11 @@ class Reader {
       this.load -= waiting.length;
       waiting.forEach((w, i) => {
         const a = answers[i];
-        if (Array.isArray(a)) w.resolve(a);
-        else w.reject(Object.assign(new Error(a?.error.message), a?.error));
+        if (Array.isArray(a)) this.order.settle(w.seq, () => w.resolve(a));
+        else {
+          const err = Object.assign(new Error(a?.error.message), a?.error);
+          this.order.settle(w.seq, () => w.reject(err));
+        }
       });
     });
     worker.on('error', (err) => this.die(err));
@@ -74,7 +105,7 @@ class Reader {
     this.inFlight.length = 0;
     this.queued = [];
     this.queuedWaiting = [];
-    for (const w of lost) w.reject(err);
+    for (const w of lost) this.order.settle(w.seq, () => w.reject(err));
   }
 
   flush(): void {
@@ -100,6 +131,7 @@ class Reader {
 export class SqliteReaders {
   private readonly readers: Reader[] = [];
   private readonly ids = new Map<string, number>();
+  private readonly order = new InOrder();
   private scheduled = false;
 
   private constructor() {}
@@ -133,7 +165,7 @@ export class SqliteReaders {
             worker.once('error', failed);
             worker.once('exit', ended);
           });
-          pool.readers.push(new Reader(worker));
+          pool.readers.push(new Reader(worker, pool.order));
         }),
       );
     } catch (err) {
@@ -172,7 +204,7 @@ export class SqliteReaders {
     reader.queued.push([id, known ? undefined : text, first, values]);
     const queued = reader;
     const answer = new Promise<unknown[]>((resolve, reject) =>
-      queued.queuedWaiting.push({ resolve, reject }),
+      queued.queuedWaiting.push({ seq: this.order.take(), resolve, reject }),
     );
     if (!this.scheduled) {
       this.scheduled = true;
