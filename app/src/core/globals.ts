@@ -1,7 +1,7 @@
 import type { AudioPlayer } from '../platform/audio';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { ChatMessage, Challenge, InboxEntry, User } from './records';
-import type { Category, Difficulty, ServedWord } from './word-records';
+import { isDifficulty, type Category, type Difficulty, type ServedWord } from './word-records';
 import { DateUtil } from './date-util';
 import { error } from '../lib/log';
 
@@ -132,7 +132,7 @@ export class Globals {
   getDifficultyLevel(): Difficulty | null {
     const level = this.store.get(KEYS.difficultyLevel);
     if (level === null || level === '') return null;
-    if (level !== 'easy' && level !== 'medium' && level !== 'hard') {
+    if (!isDifficulty(level)) {
       return this.discard(KEYS.difficultyLevel, 'is not a difficulty');
     }
     return level;
@@ -181,7 +181,7 @@ export class Globals {
   }
 
   getDifficultyLevelText(level: string | null | undefined): string {
-    return level === 'easy' || level === 'medium' || level === 'hard' ? LEVEL_TEXTS[level] : '';
+    return isDifficulty(level) ? LEVEL_TEXTS[level] : '';
   }
 
   setServedWords(json: string | null | undefined): void {
