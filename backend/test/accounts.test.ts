@@ -140,15 +140,24 @@ forEachDialect(
   (w) => {
     it('do not count against the name: the owner still logs in afterwards', async () => {
       await w().player('alice');
-      // Two bursts of as many logins as the name allows: of each, one gets
-      // the thread and the others are turned away.
-      for (let burst = 0; burst < 2; burst++) {
+      // Bursts of as many logins as the name allows: one gets the thread, and
+      // those that arrive while it hashes are turned away. Counted, the
+      // turned-away ones would use up the name's three attempts. On a loaded
+      // machine a burst may arrive too spread out for any to be turned away,
+      // so bursts go on until three have been.
+      let turnedAway = 0;
+      for (let burst = 0; burst < 8 && turnedAway < 3; burst++) {
         const devices = await Promise.all(Array.from({ length: 3 }, () => w().device()));
-        const replies = await Promise.all(
-          devices.map((d) => d.post('login', { username: 'alice', password: 'secret-pass' })),
+        const statuses = await Promise.all(
+          devices.map(
+            async (d) =>
+              (await d.post('login', { username: 'alice', password: 'secret-pass' })).status,
+          ),
         );
-        expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429]);
+        expect(statuses).toContain(200);
+        turnedAway += statuses.filter((s) => s === 429).length;
       }
+      expect(turnedAway).toBeGreaterThanOrEqual(3);
       const d = await w().device();
       expect((await d.post('login', { username: 'alice', password: 'secret-pass' })).status).toBe(
         200,
