@@ -294,7 +294,11 @@ export async function planGrowth(
         APP_DIST: join(dir, 'none'),
         ...(dialect === 'postgres'
           ? { DATABASE_URL: await postgres!.createDatabase(`bench_plans_${size}`) }
-          : { SQLITE_FILE: join(dir, `plans-${size}.sqlite`) }),
+          : {
+              SQLITE_FILE: join(dir, `plans-${size}.sqlite`),
+              // The timing hook wraps this process's statements, not the reader threads'.
+              SQLITE_READERS: '0',
+            }),
       };
       console.log(`${dialect}: seeding ${size} players for the plans...`);
       const handle = await openDatabase(loadConfig(env, { logger: false }));
