@@ -1,6 +1,9 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,5 +76,24 @@ describe('the log of a SQLite file', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('is closed before a process with nothing else to do exits', async () => {
+    // A command-line tool's last work is closing the database: the thread
+    // must keep the process alive until the close is done.
+    const src = (f: string) => pathToFileURL(join(import.meta.dirname, '..', 'src', f)).href;
+    const script = join(dir, 'close.mts');
+    writeFileSync(
+      script,
+      `import { loadConfig } from '${src('config.ts')}';
+import { openDatabase } from '${src('db/database.ts')}';
+const options = { logger: false, sqliteFile: ${JSON.stringify(join(dir, 'tool.sqlite'))} };
+const h = await openDatabase(loadConfig({ DATA_DIR: ${JSON.stringify(dir)} }, options));
+await h.close();
+process.stdout.write('closed');
+`,
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script]);
+    expect(stdout).toBe('closed');
   });
 });

@@ -107,6 +107,9 @@ export class WalCheckpointer {
   /** Ends the thread and its connection; the writing connection checkpoints for itself again. */
   async close(): Promise<void> {
     this.stopping = true;
+    // Unreferenced, the thread would let a process with nothing else to do
+    // exit before its last checkpoint, and before the close that follows.
+    this.worker.ref();
     this.worker.postMessage('close');
     await this.exited;
     this.takeBack();
