@@ -4,22 +4,19 @@
 // and the timing of the password reset form. Each figure beside a baseline
 // measured in the same run; written to the "backend-ops" section of
 // docs/benchmarks.md.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get as httpGet, type IncomingMessage } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type EndpointName, endpoints } from '@quillarbo/protocol';
 import autocannon from 'autocannon';
 import pg from 'pg';
 // @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
 import { BackendProcess } from '../test/processes.js';
+import { startPostgres } from './postgres.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, '..', '..');
 type Reply = { status: number; msg?: string; [k: string]: unknown };
 
 const OPEN = {
@@ -36,13 +33,16 @@ const OPEN = {
   CONNECTIONS_PER_ADDRESS: '0',
 };
 
-function databaseUrl(): string {
+/** Runs `work` on the PostgreSQL given, or on a server of the bench's own, stopped again after. */
+async function onPostgres<T>(work: (url: string) => Promise<T>): Promise<T> {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return given;
-  const r = spawnSync('bash', [join(repo, 'scripts', 'pg-start.sh')], { encoding: 'utf8' });
-  const line = r.stdout.trim().split('\n').at(-1) ?? '';
-  if (!line.startsWith('TEST_DATABASE_URL=')) throw new Error(`no PostgreSQL: ${r.stderr}`);
-  return line.slice('TEST_DATABASE_URL='.length);
+  if (given) return work(given);
+  const postgres = startPostgres();
+  try {
+    return await work(postgres.url);
+  } finally {
+    postgres.stop();
+  }
 }
 
 async function call(
@@ -414,7 +414,7 @@ async function hashFlood(): Promise<string> {
 // BENCH_ONLY=flood (or across, held) runs one part and writes nothing.
 const only = process.env.BENCH_ONLY;
 const want = (part: string) => !only || only === part;
-const across = want('across') ? await acrossProcesses(databaseUrl()) : '';
+const across = want('across') ? await onPostgres(acrossProcesses) : '';
 const held = want('held') ? await streamsHeld(Number(process.env.BENCH_STREAMS ?? 5000)) : '';
 const flood = want('flood') ? await hashFlood() : '';
 const md = [
