@@ -21,6 +21,29 @@ async function dismissAlert(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'tap to continue' }).click();
 }
 
+/**
+ * Launches the app and leaves home up behind its loading indicator, its
+ * leaderboard held back until the returned function is called, with idle
+ * moments (and the load event) long past.
+ */
+async function homeWaitingForItsLeaderboard(page: Page): Promise<() => void> {
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/get_home.php*', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Play' }).click();
+  // The loading indicator hides home from the roles, so look for its button.
+  await expect(page.locator('.q-home-play')).toBeVisible();
+  await page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
+  );
+  await page.waitForTimeout(300);
+  return answer;
+}
+
 test.describe('start-up screen', () => {
   test('a first launch asks once for a device token and reaches home after the 3 s wait', async ({
     freshPage: page,
@@ -82,21 +105,7 @@ test.describe('start-up screen', () => {
     page.on('request', (r) => {
       if (/\.js$/.test(new URL(r.url()).pathname)) scripts.push(r.url());
     });
-    let answer = () => undefined as void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/api/get_home.php*', async (route) => {
-      await answered;
-      await route.continue();
-    });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Play' }).click();
-    // Home is up behind its loading indicator (which hides it from the roles).
-    await expect(page.locator('.q-home-play')).toBeVisible();
-    // Idle moments pass while home waits for its leaderboard.
-    await page.evaluate(
-      () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
-    );
-    await page.waitForTimeout(300);
+    const answer = await homeWaitingForItsLeaderboard(page);
     // The files that hold the helpers (the app's own code only names them).
     const helpers =
       /export\s*\{[^}]*\bas (?:startTapClick|startFocusVisible|startKeyboardAssist|startInputShims)\b/;
@@ -135,20 +144,7 @@ test.describe('start-up screen', () => {
     page.on('request', (r) => {
       if (/\/favicon\.(?:png|ico)$/.test(new URL(r.url()).pathname)) icons.push(r.url());
     });
-    let answer = () => undefined as void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/api/get_home.php*', async (route) => {
-      await answered;
-      await route.continue();
-    });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Play' }).click();
-    await expect(page.locator('.q-home-play')).toBeVisible();
-    // Long past the load event, after which a browser fetches a named icon.
-    await page.evaluate(
-      () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))),
-    );
-    await page.waitForTimeout(300);
+    const answer = await homeWaitingForItsLeaderboard(page);
     expect(icons).toEqual([]);
 
     answer();
