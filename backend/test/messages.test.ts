@@ -122,6 +122,46 @@ forEachDialect('messages', (w) => {
     });
   });
 
+  it('sends a whole conversation in the bytes the reply schema gives its messages', async () => {
+    const alice = await w().player('alice');
+    const bob = await w().player('bob');
+    const texts = [
+      ...ODD_TEXTS,
+      'quotes " \' ` and \\" a backslash before a quote, crlf \r\n, tab \t',
+      'line and paragraph separators \u2028 \u2029, a byte order mark \ufeff, </script>',
+      'é ß ñ 中文 한국어 ﷺ, 🧑🏿‍🚀 🏳️‍🌈 🇫🇷 and the highest plane \u{10fffd}',
+      'becomes the control characters',
+    ];
+    const sent: Message[] = [];
+    for (const [i, text] of texts.entries()) {
+      sent.push(await say(i % 2 ? bob : alice, i % 2 ? alice : bob, text));
+      if (i % 3 === 0) w().advance(1);
+    }
+    expect(sent.map((m) => m.message_text)).toEqual(texts.map((t) => t.trim()));
+    // Sending refuses most control characters; older rows may hold any but NUL.
+    const controls = Array.from({ length: 0x9f }, (_, i) => String.fromCharCode(i + 1))
+      .filter((c) => c < ' ' || c >= '\u007f')
+      .join('');
+    const last = sent[sent.length - 1]!;
+    last.message_text = `controls [${controls}] end`;
+    await w()
+      .app.quillarbo.ctx.db.updateTable('messages')
+      .set({ message_text: last.message_text })
+      .where('id', '=', last.id)
+      .execute();
+    const raw = async (p: Player, other: Player) =>
+      w().app.inject({
+        method: 'GET',
+        url: `/api/get_inbox_messages.php?id=${other.id}&user_id=${p.id}&timestamp=0&device_token=${p.token}`,
+      });
+    const res = await raw(bob, alice);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ status: 200, messages: sent }));
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    const carol = await w().player('carol');
+    expect((await raw(carol, alice)).body).toBe('{"status":200,"messages":[]}');
+  });
+
   it('lists one inbox entry per conversation with its last message, newest first', async () => {
     const alice = await w().player('alice');
     const bob = await w().player('bob');

@@ -14,13 +14,6 @@ interface ChallengeRow {
   result: string;
 }
 
-interface MessageRow {
-  id: number;
-  message_text: string;
-  message_ts: number;
-  sender_id: number;
-}
-
 /** Longest challenge lists of the home payload. */
 export const CHALLENGE_LIST_LIMIT = 50;
 export const LEADERBOARD_SIZE = 20;
@@ -129,7 +122,7 @@ export function createHotQueries(db: Db, handles: HotHandles) {
      * SQLite: a conversation's newest messages, oldest first, found by its
      * two players (the smaller id first), as the text of one JSON array: one
      * query (the conversation's id a subquery of it), and one string to hand
-     * from the reader thread instead of an object per message.
+     * from the reader thread and on into the reply as it stands.
      */
     newestMessagesText: new HotQuery<'a' | 'b', { messages: string }>(db, handles, (p) =>
       db
@@ -155,7 +148,13 @@ export function createHotQueries(db: Db, handles: HotHandles) {
           ),
         ),
     ),
-    newestMessagesJson: new HotQuery<'a' | 'b', { messages: MessageRow[] | null }>(
+    /**
+     * PostgreSQL: the same array as text, null for a conversation without
+     * messages. Text, not json, so that neither pg nor Node parses it: it goes
+     * into the reply as it stands. Joined by hand because json_agg and
+     * json_build_object put blanks between their parts; row_to_json does not.
+     */
+    newestMessagesJson: new HotQuery<'a' | 'b', { messages: string | null }>(
       db,
       handles,
       (p) =>
@@ -175,8 +174,8 @@ export function createHotQueries(db: Db, handles: HotHandles) {
           )
           .select(
             sql<
-              MessageRow[] | null
-            >`json_agg(json_build_object('id', m.id, 'message_text', m.message_text, 'message_ts', m.message_ts, 'sender_id', m.sender_id) order by m.message_ts, m.id)`.as(
+              string | null
+            >`'[' || string_agg(row_to_json(m)::text, ',' order by m.message_ts, m.id) || ']'`.as(
               'messages',
             ),
           )

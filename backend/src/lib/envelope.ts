@@ -7,6 +7,12 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The one shape of every refusal and fault, on every path: `{ status, msg }`. */
 export const envelope = (status: number, msg: string): string => JSON.stringify({ status, msg });
 
+/**
+ * A value already written as JSON text (by the database), which the reply
+ * carries as it stands; the type says what the text holds.
+ */
+export type JsonText<T> = string & { readonly jsonOf?: T };
+
 /** The API's refusals travel in an HTTP 200, since the app reads the envelope of those only. */
 export const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 

@@ -8,7 +8,7 @@ import * as passwordReset from '../services/password-reset.js';
 import * as pushTokens from '../services/push-tokens.js';
 import * as reports from '../services/reports.js';
 import * as sessions from '../services/sessions.js';
-import type { Handlers } from './endpoint.js';
+import { type Handlers, SerialisedReply } from './endpoint.js';
 
 /**
  * One thin handler per endpoint of the protocol table: fields in, the rule of
@@ -99,9 +99,10 @@ export function apiHandlers(ctx: Ctx): Handlers {
     getInbox: async ({ fields, userId }) => ({
       inbox: await messages.inbox(ctx, userId, fields.page),
     }),
-    getInboxMessages: async ({ fields, userId }) => ({
-      messages: await messages.conversationMessages(ctx, userId, fields.id, fields.timestamp),
-    }),
+    getInboxMessages: async ({ fields, userId }) =>
+      fields.timestamp === 0
+        ? SerialisedReply.of('messages', await messages.newestMessagesJson(ctx, userId, fields.id))
+        : { messages: await messages.messagesSince(ctx, userId, fields.id, fields.timestamp) },
     sendMessage: async ({ fields, userId }) => ({
       message: await messages.sendMessage(ctx, userId, fields),
     }),

@@ -11,6 +11,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, MSG } from '../lib/api-error.js';
 import { fieldFailure } from '../lib/field-errors.js';
+import { JSON_TYPE, type JsonText } from '../lib/envelope.js';
 import type { Device } from '../lib/device-cache.js';
 import { findDevice, findDeviceFor } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
@@ -41,10 +42,24 @@ export interface Call<N extends EndpointName> {
   request: FastifyRequest;
 }
 
+/**
+ * A success whose one field the database has written as JSON text already:
+ * sent as it stands rather than parsed and serialised again. Its bytes are
+ * those the reply schema would give (the field's text is the database's).
+ */
+export class SerialisedReply<R> {
+  declare readonly replyOf?: R;
+  private constructor(readonly body: string) {}
+
+  static of<K extends string, V>(name: K, json: JsonText<V>): SerialisedReply<Record<K, V>> {
+    return new SerialisedReply(`{"status":200,${JSON.stringify(name)}:${json}}`);
+  }
+}
+
 /** What a handler gives back: the reply without its `status`, which is added here. */
 export type Handler<N extends EndpointName> = (
   call: Call<N>,
-) => Promise<Omit<ReplyOf<N>, 'status'>>;
+) => Promise<Omit<ReplyOf<N>, 'status'> | SerialisedReply<Omit<ReplyOf<N>, 'status'>>>;
 
 export type Handlers = { [N in EndpointName]: Handler<N> };
 
@@ -130,15 +145,20 @@ function register<N extends EndpointName>(
     preValidation: async (request) => {
       request.caller = await authorise(ctx, rawFieldsOf(request), e.access);
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const caller = request.caller!;
-      const reply = await handler({
+      const result = await handler({
         fields: readFields(e, rawFieldsOf(request)),
         device: caller.device,
         userId: caller.userId,
         request,
       } as Call<N>);
-      return { status: 200, ...reply };
+      if (result instanceof SerialisedReply) {
+        // A string with a JSON type skips the reply schema's serialiser.
+        void reply.type(JSON_TYPE);
+        return result.body;
+      }
+      return { status: 200, ...result };
     },
   });
 }

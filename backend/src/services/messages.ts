@@ -1,5 +1,6 @@
 import { type ChatMessage, type FieldsOf, type InboxEntry, messagePush } from '@quillarbo/protocol';
 import { fail } from '../lib/api-error.js';
+import type { JsonText } from '../lib/envelope.js';
 import { maskObjectionable } from '../lib/text-filter.js';
 import type { Ctx } from './context.js';
 
@@ -35,25 +36,36 @@ export async function sendMessage(
 }
 
 /**
- * One conversation, oldest first. With a timestamp, the messages sent at or
- * after it: times have whole seconds, so "after" alone would lose a message
+ * A whole conversation, its newest messages oldest first, as the database
+ * wrote it in JSON: the longest reply of the conversation screen goes out
+ * without being parsed and serialised again.
+ */
+export async function newestMessagesJson(
+  ctx: Ctx,
+  userId: number,
+  otherId: number,
+): Promise<JsonText<ChatMessage[]>> {
+  const [a, b] = pair(userId, otherId);
+  const row =
+    ctx.dialect === 'postgres'
+      ? await ctx.hot.newestMessagesJson.first({ a, b })
+      : await ctx.hot.newestMessagesText.first({ a, b });
+  return row?.messages ?? '[]';
+}
+
+/**
+ * The messages of one conversation sent at or after a timestamp, oldest
+ * first: times have whole seconds, so "after" alone would lose a message
  * sent in the same second as the newest one the caller holds. Callers skip
  * the ids they already have.
  */
-export async function conversationMessages(
+export async function messagesSince(
   ctx: Ctx,
   userId: number,
   otherId: number,
   since: number,
 ): Promise<ChatMessage[]> {
   const [a, b] = pair(userId, otherId);
-  if (since === 0 && ctx.dialect === 'postgres') {
-    return (await ctx.hot.newestMessagesJson.first({ a, b }))?.messages ?? [];
-  }
-  if (since === 0) {
-    const row = await ctx.hot.newestMessagesText.first({ a, b });
-    return row ? (JSON.parse(row.messages) as ChatMessage[]) : [];
-  }
   const tail = await ctx.hot.conversationTail(a, b);
   if (!tail) return [];
   // The steady load of every open conversation screen, kept off Kysely's slow
