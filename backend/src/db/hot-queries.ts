@@ -323,6 +323,7 @@ export function createHotQueries(db: Db, handles: HotHandles) {
      * the plain one decides when all of those are ruled out.
      */
     playerFromNear: randomPick(db, handles, 'from', RANDOM_CANDIDATES),
+    playerFromDrawn: drawnPick(db, handles),
     playerBeforeNear: randomPick(db, handles, 'before', RANDOM_CANDIDATES),
     playerFrom: randomPick(db, handles, 'from'),
     playerBefore: randomPick(db, handles, 'before'),
@@ -391,51 +392,79 @@ export function createHotQueries(db: Db, handles: HotHandles) {
 /** Players looked at before the random pick widens its search. */
 const RANDOM_CANDIDATES = 32;
 
-/** A public player other than `user` nearest an id on one side, with no block between them. */
-function randomPick(db: Db, handles: HotHandles, side: 'from' | 'before', candidates?: number) {
+/**
+ * A public player other than `user` nearest an id on one side, with no block
+ * between them, as a query of `param`'s values; `start` is the id.
+ */
+function pickQuery(
+  db: Db,
+  param: (name: 'user') => never,
+  start: unknown,
+  side: 'from' | 'before',
+  candidates?: number,
+) {
   const order = side === 'from' ? 'asc' : 'desc';
+  let near = db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('profile_type', '=', 'public')
+    .where('id', '!=', param('user'))
+    .where('id', side === 'from' ? '>=' : '<', start as never)
+    .orderBy('id', order);
+  if (candidates !== undefined) near = near.limit(candidates);
+  return (
+    db
+      .selectFrom(near.as('users'))
+      .select(['users.id', 'users.username'])
+      // Each direction of a block is a key lookup of its own.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', param('user'))
+              .whereRef('blocks.blocked_id', '=', 'users.id'),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .whereRef('blocks.blocker_id', '=', 'users.id')
+              .where('blocks.blocked_id', '=', param('user')),
+          ),
+        ),
+      )
+      .orderBy('users.id', order)
+      .limit(1)
+  );
+}
+
+function randomPick(db: Db, handles: HotHandles, side: 'from' | 'before', candidates?: number) {
   return new HotQuery<'user' | 'start', { id: number; username: string }>(
     db,
     handles,
-    (p) => {
-      let near = db
-        .selectFrom('users')
-        .select(['id', 'username'])
-        .where('profile_type', '=', 'public')
-        .where('id', '!=', p('user'))
-        .where('id', side === 'from' ? '>=' : '<', p('start'))
-        .orderBy('id', order);
-      if (candidates !== undefined) near = near.limit(candidates);
-      return (
-        db
-          .selectFrom(near.as('users'))
-          .select(['users.id', 'users.username'])
-          // Each direction of a block is a key lookup of its own.
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('blocks')
-                  .select('blocks.blocker_id')
-                  .where('blocks.blocker_id', '=', p('user'))
-                  .whereRef('blocks.blocked_id', '=', 'users.id'),
-              ),
-            ),
-          )
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('blocks')
-                  .select('blocks.blocker_id')
-                  .whereRef('blocks.blocker_id', '=', 'users.id')
-                  .where('blocks.blocked_id', '=', p('user')),
-              ),
-            ),
-          )
-          .orderBy('users.id', order)
-          .limit(1)
-      );
-    },
+    (p) => pickQuery(db, p, p('start'), side, candidates),
     { user: 'int4', start: 'int4' },
+  );
+}
+
+/**
+ * SQLite: the near pick from a start drawn in the query itself, 1 plus
+ * `draw` (0 <= draw < 1) times the highest id, rounded down: the highest id
+ * and the pick in one trip to a reader thread.
+ */
+function drawnPick(db: Db, handles: HotHandles) {
+  return new HotQuery<'user' | 'draw', { id: number; username: string }>(db, handles, (p) =>
+    pickQuery(
+      db,
+      p,
+      sql<number>`(select 1 + cast(${p('draw')} * coalesce(max(id), 1) as integer) from users)`,
+      'from',
+      RANDOM_CANDIDATES,
+    ),
   );
 }
 

@@ -134,13 +134,21 @@ export function leaderboard(ctx: Ctx): Promise<LeaderboardEntry[]> {
 
 /** A random public player other than this one, with no block between them. */
 export async function randomPlayer(ctx: Ctx, userId: number): Promise<PlayerEntry> {
+  // On SQLite the usual case, a player among the few after a random id, is
+  // one trip to a reader thread: the query draws the id itself.
+  const sqlite = ctx.dialect === 'sqlite';
+  if (sqlite) {
+    const near = await ctx.hot.playerFromDrawn.first({ user: userId, draw: Math.random() });
+    if (near) return near;
+  }
   const max = await ctx.hot.maxUserId.first({});
   const top = Number(max?.max ?? 0);
   // A random starting id and the next eligible one after it: an index walk,
-  // where ordering the whole table by random() would read every row.
+  // where ordering the whole table by random() would read every row. Those
+  // at or after it and those before it are every player, whatever the start.
   const start = 1 + Math.floor(Math.random() * Math.max(top, 1));
   const found =
-    (await ctx.hot.playerFromNear.first({ user: userId, start })) ??
+    (sqlite ? undefined : await ctx.hot.playerFromNear.first({ user: userId, start })) ??
     (await ctx.hot.playerFrom.first({ user: userId, start })) ??
     (await ctx.hot.playerBeforeNear.first({ user: userId, start })) ??
     (await ctx.hot.playerBefore.first({ user: userId, start }));
