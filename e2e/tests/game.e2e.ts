@@ -30,10 +30,15 @@ test.describe('the game screen', () => {
     expect(await game.board()).toBe('_A_A_A');
     await expect(game.key('A')).toHaveAttribute('aria-disabled', 'true');
     await expect(game.key('A')).toHaveCSS('opacity', '0.25');
+    // What a screen reader is told of the word follows every press.
+    const readOut = game.page.getByText(/^Word: /);
+    await expect(readOut).toHaveText('Word: blank, A, blank, A, blank, A');
 
     await game.page.keyboard.press('b');
     await game.page.keyboard.press('Control+n');
     expect(await game.board()).toBe('BA_A_A');
+    await expect(readOut).toHaveText('Word: B, A, blank, A, blank, A');
+    await expect(game.key('B')).toHaveAttribute('aria-disabled', 'true');
     await game.page.keyboard.press('Shift+N');
     expect(await game.board()).toBe('BANANA');
     await expect(game.result('You won!')).toBeVisible();

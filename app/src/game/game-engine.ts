@@ -55,10 +55,17 @@ export class GameEngine {
   failedAttemptsToLose = WRONG_KEYS_TO_LOSE;
   isPlaying = false;
   revealed = false;
+  /**
+   * Counts the changes to the keys and the boxes made otherwise than by a key
+   * press (a new pad or word, a reset, a reveal), for whoever draws them to
+   * redraw; a press's own change is known from its outcome.
+   */
+  boardChanges = 0;
 
   /** A fresh pad of 26 enabled keys, A to Z. */
   refreshInputAlphabets(): void {
     this.alphabets = padKeys();
+    this.boardChanges++;
   }
 
   /** Clears the word and the chances, and enables every key again. */
@@ -69,6 +76,7 @@ export class GameEngine {
     this.failedAttempts = 0;
     this.isPlaying = false;
     for (const key of this.alphabets) key.enabled = true;
+    this.boardChanges++;
   }
 
   /** Takes the word to play; `startPlayingWord` lays it out. */
@@ -90,6 +98,7 @@ export class GameEngine {
       }
     }
     this.isPlaying = true;
+    this.boardChanges++;
   }
 
   stopPlaying(): void {
@@ -141,6 +150,7 @@ export class GameEngine {
     const covered = this.playWordLetters.find((l) => !l.reveal);
     if (!covered) return 'none';
     covered.reveal = true;
+    this.boardChanges++;
     this.playWordLettersUnique = this.playWordLettersUnique.filter((value) =>
       this.playWordLetters.some((l) => l.value === value && !l.reveal),
     );
