@@ -10,6 +10,12 @@ import { category, entry, GameDriver, settle } from './testing/game-driver';
 
 const BANK = [category('Nouns', 'nouns', [entry('Banana'), entry('Kiwi')])];
 
+/** Work put off until the frame showing a press is drawn; `frameDrawn` runs it. */
+const afterFrame: (() => void)[] = [];
+const frameDrawn = () => {
+  for (const run of afterFrame.splice(0)) run();
+};
+
 /** The word and the pad as the game screen draws them, its keys pressing as its own do. */
 const Board = defineComponent({
   props: { page: { type: Object as () => GamePage, required: true } },
@@ -18,6 +24,7 @@ const Board = defineComponent({
     const paint = useBoardPaint(
       () => root.value,
       () => props.page.engine,
+      (run) => afterFrame.push(run),
     );
     return () =>
       h('div', { ref: root }, [
@@ -90,6 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const app of mounted.splice(0)) app.unmount();
+  afterFrame.length = 0;
   document.body.replaceChildren();
   vi.useRealTimers();
 });
@@ -146,8 +154,12 @@ describe('a key press drawn by the board painter', () => {
     const page = await openPage();
     const el = mount(page);
     await nextTick();
+    const readOutBefore = seen(el).readOut;
     press(el, keys);
-    // Drawn within the press itself, before Vue runs again.
+    // The keys and boxes are drawn within the press itself, before Vue runs
+    // again; the read-out once the frame showing them is drawn.
+    expect(seen(el).readOut).toBe(readOutBefore);
+    frameDrawn();
     expect(seen(el)).toEqual({
       boxes,
       used,
@@ -163,6 +175,7 @@ describe('a key press drawn by the board painter', () => {
     const el = mount(page);
     await nextTick();
     press(el, 'A');
+    frameDrawn();
     const before = el.innerHTML;
     expect(page.keyTyped('1')).toBe(false);
     expect(page.keyTyped('Enter')).toBe(false);
@@ -176,6 +189,8 @@ describe('a key press drawn by the board painter', () => {
     await nextTick();
     press(el, 'BAN');
     await page.nextWordClick();
+    // A read-out put off by the last press reads the word in play when it comes.
+    frameDrawn();
     await settle();
     expect(page.playWord).toBe('Kiwi');
     expect(seen(el)).toEqual({
@@ -192,6 +207,7 @@ describe('a key press drawn by the board painter', () => {
     const el = mount(page);
     await nextTick();
     press(el, 'N');
+    frameDrawn();
     page.revealLetterClick();
     await nextTick();
     expect(seen(el).boxes).toBe('shown covered shown covered shown covered');

@@ -1,4 +1,5 @@
 import { onMounted, toRaw, watch } from 'vue';
+import { afterFrame, type Later } from '../lib/after-frame';
 import type { AlphabetKey, GameEngine, PlayLetter } from './game-engine';
 
 // A key press changes a key, a few boxes and the words read out, and nothing
@@ -25,12 +26,9 @@ function paintKey(el: Element, key: AlphabetKey): void {
   setAttribute(el, 'aria-disabled', key.enabled ? null : 'true');
 }
 
-/**
- * Writes the keys' used state, the boxes' states and the read-out of the
- * word from the engine into the screen under `root`. The pad's keys and the
- * word's boxes are found in the order the engine lists them.
- */
-export function paintBoard(root: ParentNode, engine: GameEngine): void {
+/** Writes the keys' used state and the boxes' states from the engine into the screen under `root`. */
+function paintPieces(root: ParentNode, engine: GameEngine): void {
+  // The pad's keys and the word's boxes are in the order the engine lists them.
   const keys = root.querySelectorAll('.q-pad .q-key');
   engine.alphabets.forEach((key, i) => {
     const el = keys[i];
@@ -41,27 +39,52 @@ export function paintBoard(root: ParentNode, engine: GameEngine): void {
     const el = boxes[i];
     if (el) setAttribute(el, 'data-state', boxState(letter));
   });
+}
+
+function paintReadOut(root: ParentNode, engine: GameEngine): void {
   const readOut = root.querySelector('.q-word-read-out');
   const text = `Word: ${engine.wordDescription}`;
   if (readOut && readOut.textContent !== text) readOut.textContent = text;
+}
+
+/** Writes the keys, the boxes and the read-out of the word from the engine into the screen under `root`. */
+export function paintBoard(root: ParentNode, engine: GameEngine): void {
+  paintPieces(root, engine);
+  paintReadOut(root, engine);
 }
 
 /**
  * Keeps the board under `root` drawn from `engine` (the page's, reactive):
  * once mounted, and after Vue has drawn any change the engine counts as a
  * board change (a new word or pad, a reset, a reveal). Gives the function a
- * key press calls once the engine has taken the press.
+ * key press calls once the engine has taken the press: it writes the keys
+ * and boxes at once, and the read-out after the frame that shows them (new
+ * text is laid out, a box's state is only painted; a screen reader hears it
+ * a frame later).
  */
 export function useBoardPaint(
   root: () => Element | null | undefined,
   engine: () => GameEngine,
+  later: Later = afterFrame,
 ): () => void {
+  // The raw engine: reading it here must not make the caller depend on it.
   const paint = () => {
     const el = root();
-    // The raw engine: reading it here must not make the caller depend on it.
     if (el) paintBoard(el, toRaw(engine()));
   };
   onMounted(paint);
   watch(() => engine().boardChanges, paint, { flush: 'post' });
-  return paint;
+  let readOutDue = false;
+  return () => {
+    const el = root();
+    if (!el) return;
+    paintPieces(el, toRaw(engine()));
+    if (readOutDue) return;
+    readOutDue = true;
+    later(() => {
+      readOutDue = false;
+      const now = root();
+      if (now) paintReadOut(now, toRaw(engine()));
+    });
+  };
 }

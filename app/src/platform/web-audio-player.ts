@@ -1,23 +1,9 @@
 import { assetUrl } from '../lib/assets';
 import { error } from '../lib/log';
+import { afterFrame, type Later } from '../lib/after-frame';
 import { HtmlAudioPlayer, type AudioPlayer } from './audio';
 
 type ContextMaker = () => AudioContext;
-type Later = (run: () => void) => void;
-
-/**
- * Runs `run` once the frame being made has been drawn. A sound started inside
- * a key press holds back the frame that shows the press; a frame later it is
- * still well within what an ear takes as the same moment. A hidden page draws
- * no frames, so there it only waits for the current task to end.
- */
-export const afterFrame: Later = (run) => {
-  if (typeof requestAnimationFrame !== 'function' || document.hidden) {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
-};
 
 /**
  * Short sounds through Web Audio: each file is fetched and decoded once, and
@@ -36,6 +22,8 @@ export class WebAudioPlayer implements AudioPlayer {
       ? () => new AudioContext()
       : null,
     private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+    // A sound started inside a key press holds back the frame that shows the
+    // press; a frame later it is still what an ear takes as the same moment.
     private readonly later: Later = afterFrame,
   ) {}
 
