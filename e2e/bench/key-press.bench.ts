@@ -47,6 +47,10 @@ const KEY_SELECTOR = '.q-key, #bare';
 
 interface Press {
   ms: number;
+  /** From the press to the start of its click handlers: the pointer and focus events before it. */
+  toClick: number;
+  /** From the press to the start of the frame that shows it (its animation-frame callbacks). */
+  toFrame: number;
   /** The press ended the word: the result picture covers the screen in that frame. */
   ends: boolean;
 }
@@ -70,13 +74,17 @@ function instrument(keySelector: string) {
     (event) => {
       if (!(event.target as Element | null)?.closest?.(keySelector)) return;
       const start = event.timeStamp;
+      const toClick = performance.now() - start;
       // rAF runs just before the next frame is rendered; a message posted
       // from it arrives once that rendering is done.
       requestAnimationFrame(() => {
+        const toFrame = performance.now() - start;
         const channel = new MessageChannel();
         channel.port1.onmessage = () =>
           w.__bench.presses.push({
             ms: performance.now() - start,
+            toClick,
+            toFrame,
             ends: document.querySelector('.q-result') !== null,
           });
         channel.port2.postMessage(null);
@@ -428,6 +436,18 @@ ${row('slowest', Math.max(...all), Math.max(...base))}
 Presses that Chromium's Event Timing reports as later than the next frame (24 ms or more): game
 ${overAFrame(ours)} of ${all.length}, bare button ${overAFrame(bare)} of ${base.length}.`;
   };
+  // Where a press's time goes, median by median: before its click handlers
+  // run, from them to the frame's start, and the frame's own work.
+  const phases = ({ ours, bare }: Figures) => {
+    const median = (ps: Press[], f: (p: Press) => number) => quantile(ps.map(f), 0.5);
+    const phase = (name: string, f: (p: Press) => number) =>
+      `| ${name} | ${ms(median(ours.presses, f))} | ${ms(median(bare.presses, f))} |`;
+    return `| part of the press (medians) | game keys | bare button |
+|---|---:|---:|
+${phase('the press to its click handlers (pointer, mouse and focus events)', (p) => p.toClick)}
+${phase('the click handlers to the start of the next frame', (p) => p.toFrame - p.toClick)}
+${phase('that frame: style, layout, paint, commit', (p) => p.ms - p.toFrame)}`;
+  };
   const presses = plain.ours.presses;
   const AIM = 1.2;
   const HEAP_AIM = 1.1;
@@ -485,6 +505,8 @@ ${table(plain)}
 With the CPU slowed ${CPU_SLOWDOWN}x:
 
 ${table(slow)}
+
+${phases(slow)}
 
 Against the aim of ${AIM}x: the median ${slowRatio(0.5).toFixed(2)}x (${verdict(slowRatio(0.5), AIM)}), the 95th
 percentile ${slowRatio(0.95).toFixed(2)}x (${verdict(slowRatio(0.95), AIM)}).
