@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, reactive, ref, type App } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref, render } from 'vue';
 import { KEYS } from '../core/globals';
 import { useBoardPaint } from './board-paint';
 import GameKey from './game-key.vue';
@@ -47,14 +47,13 @@ const Board = defineComponent({
   },
 });
 
-const mounted: App[] = [];
+const mounted: HTMLElement[] = [];
 
 function mount(page: GamePage): HTMLElement {
   const el = document.createElement('div');
   document.body.append(el);
-  const app = createApp(Board, { page });
-  app.mount(el);
-  mounted.push(app);
+  render(h(Board, { page }), el);
+  mounted.push(el);
   return el;
 }
 
@@ -96,7 +95,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const app of mounted.splice(0)) app.unmount();
+  for (const el of mounted.splice(0)) render(null, el);
   afterFrame.length = 0;
   document.body.replaceChildren();
   vi.useRealTimers();
