@@ -115,27 +115,28 @@ async function endpoints(
   await load(bare.port, bareReq, { duration: 2, connections: CONNECTIONS });
   for (const r of mine)
     await load(app.port, () => r.load.next(f), { duration: 1, connections: CONNECTIONS });
-  {
-    for (let round = 0; round < ROUNDS; round++) {
-      await load(bare.port, bareReq, { duration: 1, connections: CONNECTIONS });
-      const b = await run(bare, bareReq);
-      const v = writes ? await run(bare, verifyReq, LOGIN_BASELINE) : undefined;
-      if (!writes) bareFigs.push(b);
-      if (v) verifyFigs.push(v);
-      loads.push(loadavg()[0]!);
-      for (const r of mine) {
-        // Each figure on a server just busy with the same request, so that
-        // none of them pays for the idle seconds of the baseline before it.
-        await load(app.port, () => r.load.next(f), {
-          duration: 1,
-          connections: r.load.hashes ? HASH_CONNECTIONS : CONNECTIONS,
-        });
-        if (r.load.hashes) await resetLimits();
-        const fig = await run(app, () => r.load.next(f), r.load);
-        r.figures.push(fig);
-        r.ratios.push(fig.rps / (r.load.hashes ? v!.rps : b.rps));
-        console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
-      }
+  for (let round = 0; round < ROUNDS; round++) {
+    loads.push(loadavg()[0]!);
+    for (const r of mine) {
+      // Each figure against a baseline taken just before it: the load of this
+      // shared machine drifts within a round, and a baseline a minute old
+      // would move the ratio by more than the margins it is read against.
+      const baseReq = r.load.hashes ? verifyReq : bareReq;
+      await load(bare.port, baseReq, { duration: 1, connections: CONNECTIONS });
+      const b = await run(bare, baseReq, r.load.hashes ? LOGIN_BASELINE : undefined);
+      if (r.load.hashes) verifyFigs.push(b);
+      else if (!writes) bareFigs.push(b);
+      // Each figure on a server just busy with the same request, so that
+      // none of them pays for the idle seconds of the baseline before it.
+      await load(app.port, () => r.load.next(f), {
+        duration: 1,
+        connections: r.load.hashes ? HASH_CONNECTIONS : CONNECTIONS,
+      });
+      if (r.load.hashes) await resetLimits();
+      const fig = await run(app, () => r.load.next(f), r.load);
+      r.figures.push(fig);
+      r.ratios.push(fig.rps / b.rps);
+      console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
     }
   }
 }
@@ -479,7 +480,7 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
   });
   return `## Backend: endpoints and open conversations
 
-\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured in the same round. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured just before it (${DURATION_S} s of its own, in the same round). The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
 
 | endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99 | CPU/req`).join(' | ')} | aim |
 |---|${runs.map(() => '---:|---:|---:|---:|').join('')}---|
