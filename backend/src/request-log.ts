@@ -1,13 +1,26 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino from 'pino';
 
+const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+
+/** A part of a pino logger that its own lines are made of. */
+const partOf = <T>(log: object, sym: symbol): T => (log as Record<symbol, T>)[sym]!;
+
+const INFO = 30;
+
+/** The path of a request's address: never its query, which holds tokens. */
+const pathOf = (url: string): string => {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+};
+
 // The request log must never show a query string: GET requests carry the device
 // token there, and the reset page its one-time token.
 export const loggerOptions = {
   level: 'info',
   serializers: {
     req(req: { method: string; url: string; id?: string }) {
-      return { method: req.method, url: req.url.split('?')[0], id: req.id };
+      return { method: req.method, url: pathOf(req.url), id: req.id };
     },
   },
 };
@@ -35,6 +48,21 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    const log = reply.log as pino.Logger;
+    if (!error && streamSym in log && log.isLevelEnabled('info')) {
+      // The line pino would write for it, made from the logger's own parts:
+      // on the busiest path, its serializers and generic formatting cost more
+      // than the rest of a poll's bookkeeping.
+      partOf<{ write(line: string): unknown }>(log, streamSym).write(
+        partOf<Record<number, string>>(log, lsCacheSym)[INFO]! +
+          partOf<() => string>(log, timeSym)() +
+          partOf<string>(log, chindingsSym) +
+          `,"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},"id":${JSON.stringify(request.id)}}` +
+          `,"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime}` +
+          `,"msg":"request completed"${partOf<string>(log, endSym)}`,
+      );
+      return;
+    }
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import pino from 'pino';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { loggerOptions } from '../src/request-log.js';
 import { forEachDialect } from './helpers.js';
 
 forEachDialect('the HTTP surface', (w) => {
@@ -275,6 +277,56 @@ it('keeps tokens, passwords and queries out of the request log', async () => {
     expect(log).not.toContain('user_id');
   } finally {
     await app.close();
+  }
+});
+
+it('writes the line of each answered request as pino writes it', async () => {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split(/(?<=\n)/));
+      done();
+    },
+  });
+  const config = loadConfig({}, { sqliteFile: ':memory:', logger: true });
+  const app = await buildApp({ ...config, logStream: sink });
+  const urls = [
+    '/api/get_device_token.php',
+    '/api/get_home.php?user_id=0&device_token=abc',
+    '/api/get_inbox_messages.php?id=2&user_id=1&timestamp=0&device_token=x',
+    '/no/such/%22quoted%22/%C3%A9t%C3%A9?q=%22',
+    '/healthz',
+  ];
+  try {
+    for (const url of urls) await app.inject({ method: 'GET', url });
+  } finally {
+    await app.close();
+  }
+  const completed = lines.filter((l) => l.includes('"request completed"'));
+  expect(completed).toHaveLength(urls.length);
+  for (const [i, line] of completed.entries()) {
+    const got = JSON.parse(line) as {
+      time: number;
+      reqId: string;
+      req: { method: string; url: string };
+      res: { statusCode: number };
+      responseTime: number;
+    };
+    expect(got.req.url).toBe(urls[i]!.split('?')[0]);
+    let expected = '';
+    const same = pino(
+      { ...loggerOptions, timestamp: () => `,"time":${got.time}` },
+      { write: (l: string) => (expected = l) },
+    );
+    same.child({ reqId: got.reqId }).info(
+      {
+        req: { ...got.req, url: urls[i], id: got.reqId },
+        res: got.res,
+        responseTime: got.responseTime,
+      },
+      'request completed',
+    );
+    expect(line).toBe(expected);
   }
 });
 

@@ -45,26 +45,55 @@ export class RunBatcher<P, R> {
   }
 }
 
-/** Lookups by key, batched as above: one query for the keys of a turn, one row or none per key. */
+/**
+ * Lookups by key, batched as above: one query for the keys of a turn, one row
+ * or none per key. Each caller waits on its own key's row alone: this runs on
+ * every poll, where the arrays and promise of a general batch cost more than
+ * the lookup's share of the query.
+ */
 export class BatchedLookup<K, R> {
-  private readonly runs: RunBatcher<K, R>;
+  private pending: {
+    key: K;
+    resolve: (row: R | undefined) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+  private scheduled = false;
+  private readonly flushLater = () => this.flush();
 
   constructor(
     /** One query for many keys; the rows of keys that have none are absent. */
-    run: (keys: K[]) => Promise<R[]>,
+    private readonly run: (keys: K[]) => Promise<R[]>,
     /** The same text for a key and for the row that answers it. */
-    keyOf: { key: (key: K) => string; row: (row: R) => string },
-    maxBatch = 200,
-  ) {
-    this.runs = new RunBatcher<K, R>(async (keys) => {
-      const found = new Map((await run(keys)).map((r) => [keyOf.row(r), r]));
-      return keys
-        .map((k) => found.get(keyOf.key(k)))
-        .map((row) => (row === undefined ? [] : [row]));
-    }, maxBatch);
+    private readonly keyOf: { key: (key: K) => string; row: (row: R) => string },
+    private readonly maxBatch = 200,
+  ) {}
+
+  get(key: K): Promise<R | undefined> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ key, resolve, reject });
+      if (this.pending.length >= this.maxBatch) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(this.flushLater);
+      }
+    });
   }
 
-  async get(key: K): Promise<R | undefined> {
-    return (await this.runs.run(key))[0];
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.pending;
+    if (batch.length === 0) return;
+    this.pending = [];
+    const { key, row } = this.keyOf;
+    this.run(batch.map((p) => p.key)).then(
+      (rows) => {
+        const found = new Map<string, R>();
+        for (const r of rows) found.set(row(r), r);
+        for (const p of batch) p.resolve(found.get(key(p.key)));
+      },
+      (err: unknown) => {
+        for (const p of batch) p.reject(err);
+      },
+    );
   }
 }

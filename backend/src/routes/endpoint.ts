@@ -113,12 +113,15 @@ function requestSchema(e: Endpoint) {
   return { type: 'object', properties, required };
 }
 
-function readFields(e: Endpoint, raw: RawFields): Record<string, unknown> {
+type FieldOf = Endpoint['fields'][string];
+
+/** The fields a handler reads, listed once per endpoint rather than on every request. */
+const readableFields = (e: Endpoint): [string, FieldOf][] =>
+  Object.entries(e.fields).filter(([, f]) => f.kind !== 'session' && f.kind !== 'constant');
+
+function readFields(readable: [string, FieldOf][], raw: RawFields): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(e.fields)) {
-    if (field.kind === 'session' || field.kind === 'constant') continue;
-    fields[name] = readField(field, raw[name]);
-  }
+  for (const [name, field] of readable) fields[name] = readField(field, raw[name]);
   return fields;
 }
 
@@ -137,6 +140,7 @@ function register<N extends EndpointName>(
 ): void {
   const e: Endpoint = endpoints[name];
   const where = e.method === 'GET' ? 'querystring' : 'body';
+  const readable = readableFields(e);
   app.route({
     method: e.method,
     url: `/api/${e.path}`,
@@ -148,7 +152,7 @@ function register<N extends EndpointName>(
     handler: async (request, reply) => {
       const caller = request.caller!;
       const result = await handler({
-        fields: readFields(e, rawFieldsOf(request)),
+        fields: readFields(readable, rawFieldsOf(request)),
         device: caller.device,
         userId: caller.userId,
         request,
