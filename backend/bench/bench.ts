@@ -29,8 +29,11 @@ import { BENCH_PASSWORD, type Fixtures, seed } from './seed.js';
 
 const PLAYERS = 100_000;
 const MESSAGES_EACH = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+// Figures of one server a second apart differ by up to a third on this
+// virtual machine (work on the CPU alone does not): more short rounds give
+// a median that moves less than longer ones would.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 4);
 const CONNECTIONS = 100;
 /** Logins at once: within what the backend's hash threads queue for one address. */
 const HASH_CONNECTIONS = 32;
@@ -430,7 +433,11 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
     const aim = aimOf(e.load);
     const p99 = median(e.figures.map((x) => x.p99));
     const cpu = median(e.figures.map((x) => x.cpuUs));
-    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${aim && ratio < aim ? ' (below)' : ''} | ${fmt(p99)} ms | ${fmt(cpu)} µs`;
+    const spread =
+      e.ratios.length > 1
+        ? ` (${fmt(Math.min(...e.ratios), 2)}–${fmt(Math.max(...e.ratios), 2)})`
+        : '';
+    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${spread}${aim && ratio < aim ? ' below' : ''} | ${fmt(p99)} ms | ${fmt(cpu)} µs`;
   };
   const heads = runs.map((r) => dbTitle(r.name));
   const rows = ENDPOINT_LOADS.map(
@@ -480,7 +487,7 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
   });
   return `## Backend: endpoints and open conversations
 
-\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured just before it (${DURATION_S} s of its own, in the same round). The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more: the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, on a thread of its own that holds nothing but the figure's requests, drawn ahead (the fixtures of every player stay on the bench's main thread, whose heap made a generator beside them slower and less steady), ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured just before it (${DURATION_S} s of its own, in the same round), the lowest and highest of the rounds' ratios in brackets. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more (so do figures of one idle server taken a second apart, on this virtual machine, where a loop on the CPU alone keeps within 2%): the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
 
 | endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99 | CPU/req`).join(' | ')} | aim |
 |---|${runs.map(() => '---:|---:|---:|---:|').join('')}---|

@@ -5,7 +5,7 @@ import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const backendDir = join(here, '..');
@@ -117,51 +117,71 @@ export interface Request {
   body?: string;
 }
 
+/** Requests drawn ahead per second of a figure: more than any endpoint is answered at. */
+const DRAWN_PER_S = 60_000;
+
+/**
+ * Offers requests from `next` on `connections` kept-alive connections for
+ * `duration` seconds. The requests are drawn ahead and sent from a thread of
+ * their own (load-worker.mjs), in the order drawn: the bench's main thread
+ * holds the fixtures of every player, and autocannon sharing its heap and its
+ * collections ran a fifth slower and far less steadily, which moved the bare
+ * figure, and every ratio with it, more than the margins they are read
+ * against.
+ */
 export async function load(
   port: number,
   next: () => Request,
   options: { duration: number; connections: number; check?: boolean; pid?: number },
 ): Promise<Figures> {
-  let refused = 0;
-  const cpuBefore = cpuUsOf(options.pid);
-  const result = await autocannon({
+  const count = Math.ceil(options.duration * DRAWN_PER_S);
+  const entries: string[] = [];
+  const offsets = new Int32Array(count + 1);
+  let length = 0;
+  for (let i = 0; i < count; i++) {
+    const r = next();
+    const entry = `${r.method === 'POST' ? 'P' : 'G'}${r.path}${r.body === undefined ? '' : `\t${r.body}`}`;
+    entries.push(entry);
+    offsets[i] = length;
+    length += entry.length;
+  }
+  offsets[count] = length;
+  const job = {
     url: `http://127.0.0.1:${port}`,
     connections: options.connections,
     duration: options.duration,
-    requests: [
-      {
-        setupRequest: (req) => {
-          const r = next();
-          return {
-            ...req,
-            method: r.method,
-            path: r.path,
-            body: r.body,
-            headers:
-              r.body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
-          };
-        },
-        // Reading every body costs the load generator: only where a refusal is
-        // a likely answer (a write, a password check under a flood guard).
-        onResponse: options.check
-          ? (_status: number, body: string) => {
-              if (!body.includes('"status":200')) refused++;
-            }
-          : undefined,
-      },
-    ],
+    check: Boolean(options.check),
+    text: entries.join(''),
+    offsets,
+  };
+  const cpuBefore = cpuUsOf(options.pid);
+  const result = await new Promise<LoadResult>((resolve, reject) => {
+    const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: job });
+    w.once('message', resolve);
+    w.once('error', reject);
+    w.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
   });
   const cpu = cpuUsOf(options.pid) - cpuBefore;
   // Only what was answered as asked counts as served.
-  const served = result.requests.average - refused / options.duration;
+  const served = result.average - result.refused / options.duration;
   return {
-    rps: options.check ? served : result.requests.average,
-    cpuUs: cpu / Math.max(1, result.requests.total),
-    refused,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
+    rps: options.check ? served : result.average,
+    cpuUs: cpu / Math.max(1, result.total),
+    refused: result.refused,
+    p50: result.p50,
+    p99: result.p99,
+    failures: result.failures,
   };
+}
+
+/** What load-worker.mjs answers. */
+interface LoadResult {
+  average: number;
+  total: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  refused: number;
 }
 
 export const median = (xs: number[]): number => {
