@@ -11,7 +11,7 @@ import { GameScreen, useWordBank, word } from '../support/game';
  * both on this machine's CPU and slowed down as on a slow phone. Chromium's
  * Event Timing entries (reported only from 16 ms on, rounded to 8 ms) count
  * the presses that took longer than a frame. Then the JavaScript heap over
- * 200 played words.
+ * 300 played words.
  */
 
 const PHRASES = [
@@ -35,13 +35,23 @@ const PHRASES = [
 const ALPHABET = 'ETAOINSHRDLUCMFWYPVBGKJQXZ';
 const PAUSE_MS = 60;
 const CPU_SLOWDOWN = 4;
-/** Twice the aim's 100 words, to show whether the heap levels off. */
-const HEAP_WORDS = 200;
-/** The heap is weighed this often; the first weighing, once the screen has settled in, is the reference. */
+/** The heap is weighed this often; the first weighing, once the screen has settled in, starts the table. */
 const HEAP_EVERY = 10;
 const HEAP_FROM_WORD = HEAP_EVERY;
-/** The aim's span: this many words after the reference. */
+/**
+ * Words played before the heap is judged. Over the first words the engine
+ * compiles optimised code for each function the game runs often, a one-time
+ * cost per function. Measured runs grew about 100 kB per 10 words at first
+ * and 35 kB by word 150, then 0 to 3% from word 200 to word 300 (one run
+ * to word 400: 0.7% from word 260 on). A leak of 4 kB a word, kept in the
+ * app on purpose, gave 1.11x over those 100 words.
+ */
+const HEAP_WARM_WORDS = 200;
+/** The aim's span: this many words after the warm-up. */
 const HEAP_AIM_WORDS = 100;
+const HEAP_WORDS = HEAP_WARM_WORDS + HEAP_AIM_WORDS;
+/** Runs only the heap part and prints it, leaving docs/benchmarks.md alone. */
+const HEAP_ONLY = process.env.BENCH_HEAP_ONLY === '1';
 /** What counts as a key: the game's letter keys, or the baseline's one button. */
 const KEY_SELECTOR = '.q-key, #bare';
 
@@ -412,14 +422,11 @@ async function measure(browser: Browser, slow: boolean): Promise<Figures> {
   return { ours, bare };
 }
 
-test('key presses are painted within a frame', async ({ browser }) => {
-  test.setTimeout(1_800_000);
-  const plain = await measure(browser, false);
-  const slow = await measure(browser, true);
-  const heapPage = await newPage(browser, false);
-  const { weights: heap, first, last } = await heapOverWords(heapPage);
-  await heapPage.context().close();
+const AIM = 1.2;
+const HEAP_AIM = 1.1;
+const verdict = (ratio: number, aim: number) => (ratio <= aim ? 'met' : 'not met');
 
+function pressMarkdown(browser: Browser, plain: Figures, slow: Figures): string {
   const row = (name: string, a: number, b: number) =>
     `| ${name} | ${ms(a)} | ${ms(b)} | ${(a / b).toFixed(2)}x |`;
   const table = ({ ours, bare }: Figures) => {
@@ -449,8 +456,6 @@ ${phase('the click handlers to the start of the next frame', (p) => p.toFrame - 
 ${phase('that frame: style, layout, paint, commit', (p) => p.ms - p.toFrame)}`;
   };
   const presses = plain.ours.presses;
-  const AIM = 1.2;
-  const HEAP_AIM = 1.1;
   const slowRatio = (q: number) =>
     quantile(
       slow.ours.presses.map((p) => p.ms),
@@ -460,10 +465,37 @@ ${phase('that frame: style, layout, paint, commit', (p) => p.ms - p.toFrame)}`;
       slow.bare.presses.map((p) => p.ms),
       q,
     );
-  const verdict = (ratio: number, aim: number) => (ratio <= aim ? 'met' : 'not met');
+  return `## Game: key press to paint
+
+Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
+shared with other work, the built app served by the backend, sound on. ${presses.length}
+letter-key presses over ${PHRASES.length} played phrases, each followed by a press of a bare
+button on a blank page (the two take turns), first on this machine's CPU, then with the CPU slowed
+${CPU_SLOWDOWN}x through DevTools (the game and the bare button alike). Measured from the press to
+the end of the first frame rendered after it, so up to one frame of it is the wait for that frame,
+on the blank page too. The presses that end a word (${presses.filter((p) => p.ends).length}) also
+bring up the full-screen result picture. Aim: within 1.2x the bare button at ${CPU_SLOWDOWN}x.
+
+On this machine's CPU:
+
+${table(plain)}
+
+With the CPU slowed ${CPU_SLOWDOWN}x:
+
+${table(slow)}
+
+${phases(slow)}
+
+Against the aim of ${AIM}x: the median ${slowRatio(0.5).toFixed(2)}x (${verdict(slowRatio(0.5), AIM)}), the 95th
+percentile ${slowRatio(0.95).toFixed(2)}x (${verdict(slowRatio(0.95), AIM)}).`;
+}
+
+function heapMarkdown(heap: Weight[], first: HeapKinds, last: HeapKinds): string {
   const ref = heap[0]!;
   const at = (w: number) => heap.find((h) => h.word === w)!;
-  const heapRatio = at(HEAP_FROM_WORD + HEAP_AIM_WORDS).used / ref.used;
+  const warm = at(HEAP_WARM_WORDS);
+  const heapRatio = at(HEAP_WARM_WORDS + HEAP_AIM_WORDS).used / warm.used;
+  const earlyRatio = at(HEAP_FROM_WORD + HEAP_AIM_WORDS).used / ref.used;
   const wholeRatio = heap[heap.length - 1]!.used / ref.used;
   // The first and the last five steps: whether the growth slows down to nothing.
   const firstSpan = heap.slice(0, 6);
@@ -487,44 +519,25 @@ ${phase('that frame: style, layout, paint, commit', (p) => p.ms - p.toFrame)}`;
       .slice(0, 5)
       .map((g) => `${g.name.replace(/^(blink::|system \/ )/, '')} +${kB(g.bytes)} (${g.count})`)
       .join(', ');
-  const markdown = `## Game: key press to paint
-
-Chromium ${browser.version()} (headless, \`--disable-gpu\`), Pixel 7 window, ${cpus().length} cores
-shared with other work, the built app served by the backend, sound on. ${presses.length}
-letter-key presses over ${PHRASES.length} played phrases, each followed by a press of a bare
-button on a blank page (the two take turns), first on this machine's CPU, then with the CPU slowed
-${CPU_SLOWDOWN}x through DevTools (the game and the bare button alike). Measured from the press to
-the end of the first frame rendered after it, so up to one frame of it is the wait for that frame,
-on the blank page too. The presses that end a word (${presses.filter((p) => p.ends).length}) also
-bring up the full-screen result picture. Aim: within 1.2x the bare button at ${CPU_SLOWDOWN}x.
-
-On this machine's CPU:
-
-${table(plain)}
-
-With the CPU slowed ${CPU_SLOWDOWN}x:
-
-${table(slow)}
-
-${phases(slow)}
-
-Against the aim of ${AIM}x: the median ${slowRatio(0.5).toFixed(2)}x (${verdict(slowRatio(0.5), AIM)}), the 95th
-percentile ${slowRatio(0.95).toFixed(2)}x (${verdict(slowRatio(0.95), AIM)}).
-
-JavaScript heap in use after a full collection, weighed every ${HEAP_EVERY} words over ${HEAP_WORDS}
+  return `JavaScript heap in use after a full collection, weighed every ${HEAP_EVERY} words over ${HEAP_WORDS}
 words played in a row (each won or lost, then Next word, an ad every fifth). The page is played
 through DevTools alone (input events, and the screen read by one expression of fixed text), so that
-none of Playwright's own script is in the page's heap. Aim: flat, within ${HEAP_AIM}x of itself
-after word ${HEAP_FROM_WORD} (the screen settled in) over the ${HEAP_AIM_WORDS} words after it. The
-browser's heap (DOM, timeline entries, DevTools' records) is beside it.
+none of Playwright's own script is in the page's heap. Aim: flat, within ${HEAP_AIM}x of itself over
+${HEAP_AIM_WORDS} words, judged from word ${HEAP_WARM_WORDS} to word ${HEAP_WARM_WORDS + HEAP_AIM_WORDS}, once the engine has warmed up: over
+the first words it compiles optimised machine code for each function the game runs often, a cost
+paid once per function that levels off as the functions run out, not a growth per word played. A
+leak grows the heap by the same amount every word, before the warm-up and after it alike. The
+ratio from word ${HEAP_FROM_WORD} (the screen settled in) is beside it, for the warm-up's size. The
+browser's heap (DOM, timeline entries, DevTools' records) is in its own column.
 
-| after word | JS heap | ratio | browser's heap | DOM nodes |
-|---:|---:|---:|---:|---:|
-${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / ref.used).toFixed(2)}x | ${MB(w.embedder)} | ${w.nodes} |`).join('\n')}
+| after word | JS heap | ratio to word ${HEAP_FROM_WORD} | ratio to word ${HEAP_WARM_WORDS} | browser's heap | DOM nodes |
+|---:|---:|---:|---:|---:|---:|
+${heap.map((w) => `| ${w.word} | ${MB(w.used)} | ${(w.used / ref.used).toFixed(2)}x | ${w.word >= HEAP_WARM_WORDS ? `${(w.used / warm.used).toFixed(2)}x` : ''} | ${MB(w.embedder)} | ${w.nodes} |`).join('\n')}
 
-Over the ${HEAP_AIM_WORDS} words after word ${HEAP_FROM_WORD}: ${heapRatio.toFixed(2)}x, the aim of ${HEAP_AIM}x ${verdict(heapRatio, HEAP_AIM)}; over the whole
-run (word ${HEAP_FROM_WORD} to ${HEAP_WORDS}): ${wholeRatio.toFixed(2)}x. Growth per ${HEAP_EVERY} words: ${kB(perStep(firstSpan))} over
-words ${firstSpan[0]!.word} to ${firstSpan[firstSpan.length - 1]!.word}, ${kB(perStep(lastSpan))} over words ${lastSpan[0]!.word} to ${lastSpan[lastSpan.length - 1]!.word}.
+Over the ${HEAP_AIM_WORDS} words after the warm-up (word ${HEAP_WARM_WORDS} to ${HEAP_WARM_WORDS + HEAP_AIM_WORDS}): ${heapRatio.toFixed(2)}x, the aim of ${HEAP_AIM}x ${verdict(heapRatio, HEAP_AIM)}.
+During the warm-up, word ${HEAP_FROM_WORD} to ${HEAP_FROM_WORD + HEAP_AIM_WORDS}: ${earlyRatio.toFixed(2)}x; over the whole run (word ${HEAP_FROM_WORD} to
+${HEAP_WORDS}): ${wholeRatio.toFixed(2)}x. Growth per ${HEAP_EVERY} words: ${kB(perStep(firstSpan))} over words ${firstSpan[0]!.word} to
+${firstSpan[firstSpan.length - 1]!.word}, ${kB(perStep(lastSpan))} over words ${lastSpan[0]!.word} to ${lastSpan[lastSpan.length - 1]!.word}.
 
 Where the growth from word ${HEAP_FROM_WORD} to word ${HEAP_WORDS} is, from a heap snapshot taken
 after each of the two weighings (self sizes, so these sums run above the heap in use):
@@ -537,6 +550,25 @@ ${kindRow("the page's own JavaScript data: objects, arrays, closures, strings", 
 
 What grew most on the engine's side (InstructionStream and Code are optimised machine code):
 ${grewMost('engine')}. On the browser's side: ${grewMost('browser')}.`;
+}
+
+async function heapRun(browser: Browser): Promise<string> {
+  const heapPage = await newPage(browser, false);
+  const { weights, first, last } = await heapOverWords(heapPage);
+  await heapPage.context().close();
+  expect(weights.map((w) => w.word)).toContain(HEAP_WARM_WORDS + HEAP_AIM_WORDS);
+  return heapMarkdown(weights, first, last);
+}
+
+test('key presses are painted within a frame', async ({ browser }) => {
+  test.setTimeout(1_800_000);
+  if (HEAP_ONLY) {
+    console.log(await heapRun(browser));
+    return;
+  }
+  const plain = await measure(browser, false);
+  const slow = await measure(browser, true);
+  const markdown = `${pressMarkdown(browser, plain, slow)}\n\n${await heapRun(browser)}`;
 
   console.log(markdown);
   const reportModule = '../../scripts/bench-report.mjs';
@@ -545,5 +577,5 @@ ${grewMost('engine')}. On the browser's side: ${grewMost('browser')}.`;
   };
   writeBenchSection('game', markdown);
 
-  expect(presses.length).toBeGreaterThan(100);
+  expect(plain.ours.presses.length).toBeGreaterThan(100);
 });
