@@ -1,11 +1,4 @@
 /**
- * Runs of one query that arrive in the same turn of the event loop, made by
- * one query that answers each run with its own rows, in order: on PostgreSQL
- * each query costs a round trip and the system calls around it, which for a
- * one-row read cost more than the read. Every caller still gets what the
- * database holds after it asked.
- */
-/**
  * The callers of one turn of the event loop, answered together: the first
  * schedules the answer for the end of the turn, and a full batch goes at once.
  */
