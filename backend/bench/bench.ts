@@ -15,6 +15,7 @@ import {
   buildBackend,
   type Figures,
   fmt,
+  GENERATOR_THREADS,
   load,
   median,
   running,
@@ -57,6 +58,8 @@ interface EndpointResult {
   load: EndpointLoad;
   figures: Figures[];
   ratios: number[];
+  /** Against the bare route measured by one generator thread, as the aims' first figures were. */
+  ratiosOneThread: number[];
 }
 
 async function probe(port: number, l: EndpointLoad, f: Fixtures): Promise<void> {
@@ -86,12 +89,15 @@ const run = (server: Server, next: () => ReturnType<EndpointLoad['next']>, l?: E
 interface EndpointRun {
   results: EndpointResult[];
   bare: Figures[];
+  /** The bare route by one generator thread. */
+  bareOneThread: Figures[];
   verify: Figures[];
 }
 
 const newEndpointRun = (): EndpointRun => ({
-  results: ENDPOINT_LOADS.map((l) => ({ load: l, figures: [], ratios: [] })),
+  results: ENDPOINT_LOADS.map((l) => ({ load: l, figures: [], ratios: [], ratiosOneThread: [] })),
   bare: [],
+  bareOneThread: [],
   verify: [],
 });
 
@@ -109,7 +115,7 @@ async function endpoints(
   writes: boolean,
   into: EndpointRun,
 ): Promise<void> {
-  const { results, bare: bareFigs, verify: verifyFigs } = into;
+  const { results, bare: bareFigs, bareOneThread, verify: verifyFigs } = into;
   const mine = results.filter((x) => Boolean(x.load.writes) === writes);
   for (const r of mine) await probe(app.port, r.load, f);
   const bareReq = () => ({ method: 'GET' as const, path: '/bare' });
@@ -129,6 +135,17 @@ async function endpoints(
       const b = await run(bare, baseReq, r.load.hashes ? LOGIN_BASELINE : undefined);
       if (r.load.hashes) verifyFigs.push(b);
       else if (!writes) bareFigs.push(b);
+      // The same route as earlier runs of this bench measured it: what the
+      // ratios were read against before the generator had threads to spare.
+      const one = r.load.hashes
+        ? undefined
+        : await load(bare.port, baseReq, {
+            duration: DURATION_S,
+            connections: CONNECTIONS,
+            threads: 1,
+            pid: bare.child.pid,
+          });
+      if (one && !writes) bareOneThread.push(one);
       // Each figure on a server just busy with the same request, so that
       // none of them pays for the idle seconds of the baseline before it.
       await load(app.port, () => r.load.next(f), {
@@ -139,6 +156,7 @@ async function endpoints(
       const fig = await run(app, () => r.load.next(f), r.load);
       r.figures.push(fig);
       r.ratios.push(fig.rps / b.rps);
+      if (one) r.ratiosOneThread.push(fig.rps / one.rps);
       console.log(`  ${r.load.name}: ${fmt(fig.rps)} req/s, ratio ${fmt(r.ratios.at(-1)!, 2)}`);
     }
   }
@@ -437,20 +455,28 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
       e.ratios.length > 1
         ? ` (${fmt(Math.min(...e.ratios), 2)}–${fmt(Math.max(...e.ratios), 2)})`
         : '';
-    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${spread}${aim && ratio < aim ? ' below' : ''} | ${fmt(p99)} ms | ${fmt(cpu)} µs`;
+    const one = e.ratiosOneThread.length ? fmt(median(e.ratiosOneThread), 2) : '—';
+    return `${fmt(median(e.figures.map((x) => x.rps)))} | ${fmt(ratio, 2)}${spread}${aim && ratio < aim ? ' below' : ''} | ${one} | ${fmt(p99)} ms | ${fmt(cpu)} µs`;
   };
   const heads = runs.map((r) => dbTitle(r.name));
   const rows = ENDPOINT_LOADS.map(
     (l, i) =>
       `| \`${l.name}\`: ${l.what} | ${runs.map((r) => cell(r, i)).join(' | ')} | ${l.hashes ? 'against one verification' : l.informative ? '—' : `≥ ${aimOf(l)}`} |`,
   );
-  const baseRow = (label: string, pick: (r: DbRun) => Figures[]) =>
+  const baseRow = (
+    label: string,
+    pick: (r: DbRun) => Figures[],
+    ratio: (r: DbRun) => string = () => '1.00',
+  ) =>
     `| ${label} | ${runs
       .map(
         (r) =>
-          `${fmt(median(pick(r).map((b) => b.rps)))} | 1.00 | ${fmt(median(pick(r).map((b) => b.p99)))} ms | ${fmt(median(pick(r).map((b) => b.cpuUs)))} µs`,
+          `${fmt(median(pick(r).map((b) => b.rps)))} | ${ratio(r)} | — | ${fmt(median(pick(r).map((b) => b.p99)))} ms | ${fmt(median(pick(r).map((b) => b.cpuUs)))} µs`,
       )
       .join(' | ')} | |`;
+  // Each round's one-thread figure against the figure taken just before it.
+  const oneThreadShare = (r: DbRun) =>
+    fmt(median(r.endpoints.bareOneThread.map((o, i) => o.rps / r.endpoints.bare[i]!.rps)), 2);
   const failures = runs.reduce(
     (n, r) =>
       n +
@@ -487,11 +513,12 @@ function report(runs: DbRun[], fastPath: Awaited<ReturnType<typeof fastPathOff>>
   });
   return `## Backend: endpoints and open conversations
 
-\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections, on a thread of its own that holds nothing but the figure's requests, drawn ahead (the fixtures of every player stay on the bench's main thread, whose heap made a generator beside them slower and less steady), ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured just before it (${DURATION_S} s of its own, in the same round), the lowest and highest of the rounds' ratios in brackets. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process (autocannon itself runs near its limit there, so the ratios of the fastest endpoints are, if anything, flattered). ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more (so do figures of one idle server taken a second apart, on this virtual machine, where a loop on the CPU alone keeps within 2%): the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
+\`npm run bench -w backend\` on SQLite and on PostgreSQL 15 (a server of the bench's own, started by \`scripts/pg-start.sh\`: fsync and synchronous commit off, other settings at their defaults). The backend is built and run as an operator runs it: \`node dist/server.js\`, one process, every setting at its default, the request log on (written to a file). Data: ${fmt(PLAYERS)} players, each in a pair conversation of ${MESSAGES_EACH} messages and about one more of one message, with two buddies, four challenges, a request for every third and a block for every tenth; one player with 1,000 buddies, 1,000 conversations, 1,000 challenges each way and a conversation of 10,000 messages. The players are those one busy process serves at once: ${fmt(WORKING_SET)} of the players, drawn at random once per run (their rows lie all over the tables), as many as the open conversations one process is to hold; each request is from a random one of them with its own device token, as its phone reuses it (an open conversation polls every 2 s with the same token), so the device cache holds most of them, as it would for real clients. The row "any player" is the same poll from a random one of all ${fmt(PLAYERS)} players, whose device the cache seldom holds yet: what a cache miss costs. autocannon on loopback, ${CONNECTIONS} connections over ${GENERATOR_THREADS} threads of its own that hold nothing but the figure's requests, drawn ahead (the fixtures of every player stay on the bench's main thread, whose heap made a generator beside them slower and less steady), ${DURATION_S} s per figure after 1 s of warm-up on the same request, ${ROUNDS} rounds; medians, each ratio taken against the baseline measured just before it (${DURATION_S} s of its own, in the same round), the lowest and highest of the rounds' ratios in brackets. The baseline is a bare Fastify route answering \`{}\`, without a log, under plain Node in its own process. One thread of autocannon is the limit of that route's figure, not the route: the row "by one generator thread" is the same route measured so in each round, right after the figure above it, with its share of that figure. Earlier runs of this bench, and the first figures the aims were set beside (autocannon -c 100, one thread), measured the route that way; for comparison with them, the column "ratio (1 thread)" divides each endpoint's figure (taken like every other, with ${GENERATOR_THREADS} threads) by the one-thread figure of its round. The aims are read against the column "ratio". ${cpus().length} cores shared with other helpers' builds and tests (one-minute load average during the rounds: median ${fmt(median(loads), 1)}, highest ${fmt(Math.max(...loads), 1)}), which makes single figures vary by a third or more (so do figures of one idle server taken a second apart, on this virtual machine, where a loop on the CPU alone keeps within 2%): the ratios are the figures to read, and CPU/req (the server process's CPU time, user and system, over the requests it answered in the same seconds, from \`/proc\`) says what a request costs whatever the load. Node ${process.version}.
 
-| endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | p99 | CPU/req`).join(' | ')} | aim |
-|---|${runs.map(() => '---:|---:|---:|---:|').join('')}---|
+| endpoint: what one request is | ${heads.map((h) => `${h} req/s | ratio | ratio (1 thread) | p99 | CPU/req`).join(' | ')} | aim |
+|---|${runs.map(() => '---:|---:|---:|---:|---:|').join('')}---|
 ${baseRow('bare Fastify route `{}`', (r) => r.endpoints.bare)}
+${baseRow('bare Fastify route `{}` by one generator thread', (r) => r.endpoints.bareOneThread, oneThreadShare)}
 ${rows.join('\n')}
 ${baseRow('bare route doing one Argon2id verification (baseline of login)', (r) => r.endpoints.verify)}
 

@@ -2,6 +2,7 @@
 // the backend benchmark.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,10 +122,28 @@ export interface Request {
 const DRAWN_PER_S = 60_000;
 
 /**
+ * Threads the load generator runs on. One thread of autocannon is the limit
+ * of the bare route's figure, not the route: with two the route answered
+ * about 1.4 to 1.8 times as many requests, while the endpoints' figures
+ * stayed where they were; three or four added nothing more over rounds of
+ * each, so three leave the generator a margin.
+ */
+export const GENERATOR_THREADS = 3;
+
+/** autocannon's own merge of its threads' results (untyped in @types/autocannon). */
+const { aggregateResult } = createRequire(import.meta.url)('autocannon') as {
+  aggregateResult: (
+    results: RawResult[],
+    options: { url: string; connections: number },
+  ) => { latency: { p50: number; p99: number } };
+};
+
+/**
  * Offers requests from `next` on `connections` kept-alive connections for
- * `duration` seconds. The requests are drawn ahead and sent from a thread of
- * their own (load-worker.mjs), in the order drawn: the bench's main thread
- * holds the fixtures of every player, and autocannon sharing its heap and its
+ * `duration` seconds. The requests are drawn ahead and sent from threads of
+ * their own (load-worker.mjs), each with its share of the connections and
+ * of the requests, in the order drawn: the bench's main thread holds the
+ * fixtures of every player, and autocannon sharing its heap and its
  * collections ran a fifth slower and far less steadily, which moved the bare
  * figure, and every ratio with it, more than the margins they are read
  * against.
@@ -132,55 +151,90 @@ const DRAWN_PER_S = 60_000;
 export async function load(
   port: number,
   next: () => Request,
-  options: { duration: number; connections: number; check?: boolean; pid?: number },
+  options: {
+    duration: number;
+    connections: number;
+    check?: boolean;
+    pid?: number;
+    /** Generator threads; GENERATOR_THREADS unless told. */
+    threads?: number;
+  },
 ): Promise<Figures> {
-  const count = Math.ceil(options.duration * DRAWN_PER_S);
-  const entries: string[] = [];
-  const offsets = new Int32Array(count + 1);
-  let length = 0;
-  for (let i = 0; i < count; i++) {
-    const r = next();
-    const entry = `${r.method === 'POST' ? 'P' : 'G'}${r.path}${r.body === undefined ? '' : `\t${r.body}`}`;
-    entries.push(entry);
-    offsets[i] = length;
-    length += entry.length;
-  }
-  offsets[count] = length;
-  const job = {
-    url: `http://127.0.0.1:${port}`,
-    connections: options.connections,
-    duration: options.duration,
-    check: Boolean(options.check),
-    text: entries.join(''),
-    offsets,
-  };
-  const cpuBefore = cpuUsOf(options.pid);
-  const result = await new Promise<LoadResult>((resolve, reject) => {
-    const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: job });
-    w.once('message', resolve);
-    w.once('error', reject);
-    w.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
+  const threads = Math.min(options.threads ?? GENERATOR_THREADS, options.connections);
+  const count = Math.ceil((options.duration * DRAWN_PER_S) / threads);
+  const url = `http://127.0.0.1:${port}`;
+  const jobs = Array.from({ length: threads }, (_, t) => {
+    const entries: string[] = [];
+    const offsets = new Int32Array(count + 1);
+    let length = 0;
+    for (let i = 0; i < count; i++) {
+      const r = next();
+      const entry = `${r.method === 'POST' ? 'P' : 'G'}${r.path}${r.body === undefined ? '' : `\t${r.body}`}`;
+      entries.push(entry);
+      offsets[i] = length;
+      length += entry.length;
+    }
+    offsets[count] = length;
+    return {
+      url,
+      // The connections as evenly as they go, the first threads one more.
+      connections:
+        Math.floor(options.connections / threads) + (t < options.connections % threads ? 1 : 0),
+      duration: options.duration,
+      check: Boolean(options.check),
+      text: entries.join(''),
+      offsets,
+    };
   });
+  const cpuBefore = cpuUsOf(options.pid);
+  const results = await Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const w = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: job });
+          w.once('message', resolve);
+          w.once('error', reject);
+          w.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
+        }),
+    ),
+  );
   const cpu = cpuUsOf(options.pid) - cpuBefore;
+  // Each thread's mean of its per-second counts, as autocannon's own
+  // requests.average, summed over the threads.
+  const average = results.reduce(
+    (n, r) => n + r.raw.totalCompletedRequests / Math.max(1, r.raw.samples),
+    0,
+  );
+  const total = results.reduce((n, r) => n + r.raw.totalCompletedRequests, 0);
+  const refused = results.reduce((n, r) => n + r.refused, 0);
+  const { latency } = aggregateResult(
+    results.map((r) => r.raw),
+    { url, connections: options.connections },
+  );
   // Only what was answered as asked counts as served.
-  const served = result.average - result.refused / options.duration;
+  const served = average - refused / options.duration;
   return {
-    rps: options.check ? served : result.average,
-    cpuUs: cpu / Math.max(1, result.total),
-    refused: result.refused,
-    p50: result.p50,
-    p99: result.p99,
-    failures: result.failures,
+    rps: options.check ? served : average,
+    cpuUs: cpu / Math.max(1, total),
+    refused,
+    p50: latency.p50,
+    p99: latency.p99,
+    failures: results.reduce((n, r) => n + r.raw.errors + r.raw.timeouts + r.raw.non2xx, 0),
   };
 }
 
-/** What load-worker.mjs answers. */
+/** The parts of autocannon's result of one thread that the figures use. */
+interface RawResult {
+  totalCompletedRequests: number;
+  samples: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+/** What load-worker.mjs answers: autocannon's result as it is, histograms encoded. */
 interface LoadResult {
-  average: number;
-  total: number;
-  p50: number;
-  p99: number;
-  failures: number;
+  raw: RawResult;
   refused: number;
 }
 

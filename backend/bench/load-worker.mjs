@@ -1,8 +1,8 @@
-// autocannon on a thread of its own (see load() in harness.ts): plain
+// One of the load generator's threads (see load() in harness.ts): plain
 // JavaScript, so that a worker thread needs no TypeScript loader. The thread
 // holds nothing but the requests it sends, so its own heap and collections
-// stay the same whatever the bench holds: the bare route's figure is set by
-// this thread as much as by the server, and it must not move with them.
+// stay the same whatever the bench holds: a generator near its limit sets
+// the figure as much as the server does, and it must not move with them.
 import { parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
@@ -44,16 +44,6 @@ const options = {
   ],
 };
 // Off the main thread autocannon hands back its histograms encoded, as to
-// its own workers' parent, and leaves the sums to the caller.
+// its own workers' parent: load() merges the threads' results with them.
 const raw = await autocannon(options);
-const { latency } = autocannon.aggregateResult([raw], options);
-
-parentPort.postMessage({
-  // The mean of the per-second counts, as autocannon's own requests.average.
-  average: raw.totalCompletedRequests / Math.max(1, raw.samples),
-  total: raw.totalCompletedRequests,
-  p50: latency.p50,
-  p99: latency.p99,
-  failures: raw.errors + raw.timeouts + raw.non2xx,
-  refused,
-});
+parentPort.postMessage({ raw, refused });
