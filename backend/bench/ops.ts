@@ -15,6 +15,7 @@ import pg from 'pg';
 // @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
 import { BackendProcess } from '../test/processes.js';
+import { type Figures, GENERATOR_THREADS, load, median } from './harness.js';
 import { startPostgres } from './postgres.js';
 
 type Reply = { status: number; msg?: string; [k: string]: unknown };
@@ -131,6 +132,9 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 
 // --- push across processes, and what two processes serve -----------------
 
+const SCALE_OUT_ROUNDS = 5;
+const SCALE_OUT_S = 6;
+
 async function acrossProcesses(url: string): Promise<string> {
   const schema = `bench_${randomBytes(4).toString('hex')}`;
   const data = mkdtempSync(join(tmpdir(), 'quillarbo-bench-ops-'));
@@ -178,18 +182,32 @@ async function acrossProcesses(url: string): Promise<string> {
     stream.destroy();
 
     // What one process and two serve of the chat poll, on the same database:
-    // a poll that finds nothing new, as most do.
+    // a poll that finds nothing new, as most do. Each process gets a load
+    // generator of its own threads: one thread of autocannon is what limits
+    // a single process's figure, and two sharing the bench's own thread
+    // would measure that thread, not the second process.
     const since = Math.floor(Date.now() / 1000) + 1;
-    const poll = (p: BackendProcess) =>
-      autocannon({
-        url: `${p.url}/api/get_inbox_messages.php?id=${far.id}&user_id=${bob.id}&timestamp=${since}&device_token=${encodeURIComponent(bob.token)}`,
+    const pollOf = (p: BackendProcess) => {
+      const path = `/api/get_inbox_messages.php?id=${far.id}&user_id=${bob.id}&timestamp=${since}&device_token=${encodeURIComponent(bob.token)}`;
+      return load(p.port, () => ({ method: 'GET', path }), {
+        duration: SCALE_OUT_S,
         connections: 50,
-        duration: 8,
+        check: true,
       });
-    const single = await poll(one);
-    const [a, b] = await Promise.all([poll(one), poll(two)]);
-    const pair = a.requests.average + b.requests.average;
-    const errors = single.non2xx + a.non2xx + b.non2xx + single.errors + a.errors + b.errors;
+    };
+    await Promise.all([pollOf(one), pollOf(two)]);
+    const singles: Figures[] = [];
+    const pairs: Figures[][] = [];
+    // Alternating, so that the machine's drift falls on both figures alike.
+    for (let round = 0; round < SCALE_OUT_ROUNDS; round++) {
+      singles.push(await pollOf(one));
+      pairs.push(await Promise.all([pollOf(one), pollOf(two)]));
+    }
+    const single = median(singles.map((f) => f.rps));
+    const pair = median(pairs.map(([a, b]) => a!.rps + b!.rps));
+    const p99One = median(singles.map((f) => f.p99));
+    const p99Two = median(pairs.map((fs) => Math.max(...fs.map((f) => f.p99))));
+    const errors = [...singles, ...pairs.flat()].reduce((n, f) => n + f.failures + f.refused, 0);
     const farP50 = quantile(timings.far, 0.5);
     const nearP50 = quantile(timings.near, 0.5);
     return [
@@ -200,7 +218,7 @@ async function acrossProcesses(url: string): Promise<string> {
       `| the process that holds the stream (baseline) | ${ms(nearP50)} ms | ${ms(quantile(timings.near, 0.99))} ms | 1.00 |`,
       `| the other process (LISTEN/NOTIFY) | ${ms(farP50)} ms | ${ms(quantile(timings.far, 0.99))} ms | ${(farP50 / nearP50).toFixed(2)} |`,
       '',
-      `Two processes on one PostgreSQL against one, the incremental chat poll finding nothing new, 50 connections per process for 8 s (one autocannon per process, on the same machine as both): one process ${Math.round(single.requests.average).toLocaleString('en')} requests/s (p99 ${single.latency.p99} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${Math.max(a.latency.p99, b.latency.p99)} ms), ratio ${(pair / single.requests.average).toFixed(2)}. Failed or non-200 replies: ${errors}.`,
+      `Two processes on one PostgreSQL against one, the incremental chat poll finding nothing new, 50 connections per process, medians of ${SCALE_OUT_ROUNDS} alternating rounds of ${SCALE_OUT_S} s (each process loaded by autocannon on ${GENERATOR_THREADS} threads of its own, on the same machine as both): one process ${Math.round(single).toLocaleString('en')} requests/s (p99 ${p99One} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${p99Two} ms), ratio ${(pair / single).toFixed(2)}. Failed, non-200 or refused replies: ${errors}.`,
     ].join('\n');
   } finally {
     agent.destroy();
