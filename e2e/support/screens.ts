@@ -11,6 +11,9 @@ export async function pullDown(page: Page, area: Locator): Promise<void> {
   const y = box!.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 12);
+  // The refresher starts its reload as the pull passes 120 px, and 600 ms
+  // after the screen has ended it (at once) a pull still held there starts
+  // another: a slow machine's drag went on that long. So it stops at 132 px.
+  for (let step = 1; step <= 11; step++) await page.mouse.move(x, y + step * 12);
   await page.mouse.up();
 }

@@ -152,12 +152,32 @@ test.describe('the game screen', () => {
   test('the attention star shows after 20 idle seconds, for 2 seconds', async ({ freshPage }) => {
     await freshPage.clock.install();
     const game = await openGame(freshPage);
-    const star = game.page.locator('.q-attention-star');
-    await game.page.clock.runFor(19_000);
+    const { page } = game;
+    const star = page.locator('.q-attention-star');
+    // The seconds count from when the screen has come into view, which may
+    // be a while after it shows on a busy machine; it takes keys from then
+    // on too. So a key is pressed until one counts, and that move starts
+    // the count afresh at a time the page itself notes.
+    await page.evaluate(() => {
+      const w = window as unknown as { movedAt?: number };
+      window.addEventListener('keydown', () => (w.movedAt = Date.now()), { capture: true });
+    });
+    const letters = [...'QZXJV'];
+    await expect(async () => {
+      const letter = letters.shift();
+      if (!letter) throw new Error('the game never took a key');
+      await page.keyboard.press(letter);
+      await expect(game.key(letter)).toHaveAttribute('aria-disabled', 'true', { timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    const movedAt = await page.evaluate(() => (window as unknown as { movedAt: number }).movedAt);
+    // From here the page's time moves only when told. The 20th tick after
+    // the move comes between 19 and 20 s after it, whatever the ticks' phase.
+    await page.clock.pauseAt(movedAt + 1_500);
+    await page.clock.runFor(17_000);
     await expect(star).toHaveCount(0);
-    await game.page.clock.runFor(1_300);
+    await page.clock.runFor(2_000);
     await expect(star).toHaveCount(1);
-    await game.page.clock.runFor(2_000);
+    await page.clock.runFor(2_000);
     await expect(star).toHaveCount(0);
   });
 
