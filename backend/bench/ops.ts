@@ -9,16 +9,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { Agent, get as httpGet, type IncomingMessage } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type EndpointName, endpoints } from '@quillarbo/protocol';
 import autocannon from 'autocannon';
 import pg from 'pg';
 // @ts-expect-error -- a plain .mjs helper shared by every workspace's benchmark, without types
 import { writeBenchSection } from '../../scripts/bench-report.mjs';
-import { BackendProcess } from '../test/processes.js';
+import { ACCOUNT_PASSWORD, BackendProcess, call, signUp } from '../test/processes.js';
 import { type Figures, GENERATOR_THREADS, load, median } from './harness.js';
 import { startPostgres } from './postgres.js';
-
-type Reply = { status: number; msg?: string; [k: string]: unknown };
 
 const OPEN = {
   LOG_REQUESTS: '0',
@@ -44,47 +41,6 @@ async function onPostgres<T>(work: (url: string) => Promise<T>): Promise<T> {
   } finally {
     postgres.stop();
   }
-}
-
-async function call(
-  p: BackendProcess,
-  name: EndpointName,
-  fields: Record<string, string | number>,
-  token = '',
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const e = endpoints[name];
-  const values: Record<string, string | number> = { ...fields, device_token: token };
-  const text = Object.keys(e.fields)
-    .filter((k) => values[k] !== undefined)
-    .map((k) => `${k}=${encodeURIComponent(String(values[k]))}`)
-    .join('&');
-  const res =
-    e.method === 'GET'
-      ? await fetch(`${p.url}/api/${e.path}?${text}`, { headers })
-      : await fetch(`${p.url}/api/${e.path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          body: text,
-        });
-  return (await res.json()) as Reply;
-}
-
-interface Account {
-  id: number;
-  token: string;
-}
-
-async function signUp(p: BackendProcess, name: string, email = ''): Promise<Account> {
-  const token = (await call(p, 'getDeviceToken', {})).device_token as string;
-  const r = await call(
-    p,
-    'signup',
-    { username: name, password: 'bench-pass', email, profile_type: 'public' },
-    token,
-  );
-  if (r.status !== 200) throw new Error(`sign-up ${name}: ${r.msg}`);
-  return { id: (r.user as { id: number }).id, token };
 }
 
 /** An event stream whose events are handed to `onEvent` as they come. */
@@ -322,7 +278,7 @@ async function realLogins(
     Array.from({ length: 4 }, async () => {
       while (performance.now() < until) {
         const t0 = performance.now();
-        const r = await call(p, 'login', { username: 'real', password: 'bench-pass' }, token, {
+        const r = await call(p, 'login', { username: 'real', password: ACCOUNT_PASSWORD }, token, {
           'x-forwarded-for': PLAYER_ADDRESS,
         });
         if (r.status === 200) times.push(performance.now() - t0);

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { type EndpointName, endpoints } from '@quillarbo/protocol';
 
 const backendDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,4 +57,53 @@ export class BackendProcess {
     await this.waitForExit();
     clearTimeout(timer);
   }
+}
+
+export type Reply = { status: number; msg?: string; [field: string]: unknown };
+
+/** Calls an endpoint of one process the way the app does: table order, device token last. */
+export async function call(
+  p: BackendProcess,
+  name: EndpointName,
+  fields: Record<string, string | number>,
+  deviceToken = '',
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const e = endpoints[name];
+  const values: Record<string, string | number> = { ...fields, device_token: deviceToken };
+  const text = Object.keys(e.fields)
+    .filter((k) => values[k] !== undefined)
+    .map((k) => `${k}=${encodeURIComponent(String(values[k]))}`)
+    .join('&');
+  const res =
+    e.method === 'GET'
+      ? await fetch(`${p.url}/api/${e.path}?${text}`, { headers })
+      : await fetch(`${p.url}/api/${e.path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          body: text,
+        });
+  return (await res.json()) as Reply;
+}
+
+/** The password of every account `signUp` makes. */
+export const ACCOUNT_PASSWORD = 'secret-pass';
+
+export interface Account {
+  id: number;
+  name: string;
+  token: string;
+}
+
+/** A new public account on `p`, with a device token of its own. */
+export async function signUp(p: BackendProcess, name: string, email = ''): Promise<Account> {
+  const token = (await call(p, 'getDeviceToken', {})).device_token as string;
+  const reply = await call(
+    p,
+    'signup',
+    { username: name, password: ACCOUNT_PASSWORD, email, profile_type: 'public' },
+    token,
+  );
+  if (reply.status !== 200) throw new Error(`sign-up of ${name}: ${reply.msg}`);
+  return { id: (reply.user as { id: number }).id, name, token };
 }

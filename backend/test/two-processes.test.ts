@@ -2,57 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type EndpointName, endpoints } from '@quillarbo/protocol';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, eventually } from './helpers.js';
-import { BackendProcess } from './processes.js';
+import { type Account, ACCOUNT_PASSWORD, BackendProcess, call, signUp } from './processes.js';
 import { openStream, type OpenStream } from './streams.js';
 
 const postgres = dialects.find((d) => d.name === 'postgres');
-
-type Reply = { status: number; msg?: string; [field: string]: unknown };
-
-/** Calls an endpoint of one process the way the app does: table order, device token last. */
-async function call(
-  p: BackendProcess,
-  name: EndpointName,
-  fields: Record<string, string | number>,
-  deviceToken = '',
-): Promise<Reply> {
-  const e = endpoints[name];
-  const values: Record<string, string | number> = { ...fields, device_token: deviceToken };
-  const text = Object.keys(e.fields)
-    .filter((k) => values[k] !== undefined)
-    .map((k) => `${k}=${encodeURIComponent(String(values[k]))}`)
-    .join('&');
-  const res =
-    e.method === 'GET'
-      ? await fetch(`${p.url}/api/${e.path}?${text}`)
-      : await fetch(`${p.url}/api/${e.path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: text,
-        });
-  return (await res.json()) as Reply;
-}
-
-interface Account {
-  id: number;
-  name: string;
-  token: string;
-}
-
-async function signUp(p: BackendProcess, name: string): Promise<Account> {
-  const token = (await call(p, 'getDeviceToken', {})).device_token as string;
-  const reply = await call(
-    p,
-    'signup',
-    { username: name, password: 'secret-pass', email: '', profile_type: 'public' },
-    token,
-  );
-  return { id: (reply.user as { id: number }).id, name, token };
-}
 
 /** A stream on `p` for the account, registered as its push token. */
 async function listen(p: BackendProcess, a: Account): Promise<OpenStream> {
@@ -162,7 +118,7 @@ describe.runIf(postgres)('two backend processes on one PostgreSQL', () => {
 
     // A login as someone else on one: the other no longer serves the old account.
     expect((await call(two, 'getBuddies', { user_id: alice.id }, alice.token)).status).toBe(200);
-    await call(one, 'login', { username: 'bob', password: 'secret-pass' }, alice.token);
+    await call(one, 'login', { username: 'bob', password: ACCOUNT_PASSWORD }, alice.token);
     expect((await call(two, 'getBuddies', { user_id: alice.id }, alice.token)).status).toBe(401);
     expect((await call(two, 'getBuddies', { user_id: bob.id }, alice.token)).status).toBe(200);
   });
