@@ -4,16 +4,25 @@ import type { Locator, Page } from '@playwright/test';
 export const inView = (page: Page): Locator =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-/** Drags `area` down from near its top, as a thumb pulls a list to reload it. */
-export async function pullDown(page: Page, area: Locator): Promise<void> {
+/**
+ * Drags `area` down from near its top, as a thumb pulls a list to reload it:
+ * `distance` px (the refresher reloads past 60 px, as the thumb lifts, and
+ * past 120 px at once), then on for `holdMs` a little more before lifting.
+ */
+export async function pullDown(
+  page: Page,
+  area: Locator,
+  { distance = 132, holdMs = 0 }: { distance?: number; holdMs?: number } = {},
+): Promise<void> {
   const box = await area.boundingBox();
   const x = box!.x + box!.width / 2;
   const y = box!.y + 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  // The refresher starts its reload as the pull passes 120 px, and 600 ms
-  // after the screen has ended it (at once) a pull still held there starts
-  // another: a slow machine's drag went on that long. So it stops at 132 px.
-  for (let step = 1; step <= 11; step++) await page.mouse.move(x, y + step * 12);
+  for (let step = 1; step * 12 <= distance; step++) await page.mouse.move(x, y + step * 12);
+  for (let held = 0, step = 1; held < holdMs; held += 100, step++) {
+    await page.waitForTimeout(100);
+    await page.mouse.move(x, y + distance + step * 2);
+  }
   await page.mouse.up();
 }

@@ -27,3 +27,35 @@ test('pulling a social screen down loads its list again', async ({ newPlayer, re
     loads.length = 0;
   }
 });
+
+test('a pull held on past the mark reloads once, and the next pulls again', async ({
+  newPlayer,
+  request,
+}) => {
+  const me = await registerPlayer(request, uniqueName('ph'));
+  const page = await newPlayer({ storage: me.storage });
+  let loads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/get_buddies.php') loads++;
+  });
+  await page.goto('/friends');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(inView(page).locator('ion-refresher.hydrated')).toHaveCount(1);
+  await expect.poll(() => loads).toBe(1);
+  const content = inView(page).locator('ion-content');
+  await pullDown(page, content, { holdMs: 1_500 });
+  await expect.poll(() => loads).toBe(2);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(1_000);
+  expect(loads).toBe(2);
+  // A short pull reloads as the thumb lifts; the long one after it, at once.
+  for (const [distance, expected] of [
+    [96, 3],
+    [132, 4],
+  ] as const) {
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(700);
+    await pullDown(page, content, { distance });
+    await expect.poll(() => loads, `a pull of ${distance} px`).toBe(expected);
+  }
+});
