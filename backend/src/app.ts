@@ -81,7 +81,7 @@ export async function buildApp(config: Config, deps: Deps = {}): Promise<Fastify
     logger: config.logger
       ? { ...loggerOptions, stream: config.logStream ?? logDestination() }
       : false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(config.logRequests),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // A client must send its whole request in time: one that trickles its

@@ -39,7 +39,10 @@ export interface Config {
   corsOrigins: string[];
   trustProxy: boolean;
   bodyLimit: number;
+  /** Whether there is a log at all: always, but for tests that would rather stay quiet. */
   logger: boolean;
+  /** One line per answered request besides the faults and the notices. */
+  logRequests: boolean;
   /** Where the log goes (stdout unless given; tests read it). */
   logStream?: NodeJS.WritableStream;
   smtp?: {
@@ -159,7 +162,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       .filter(Boolean),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     bodyLimit: int(env, 'BODY_LIMIT', 16 * 1024),
-    logger: env.LOG_REQUESTS !== '0',
+    logger: true,
+    logRequests: env.LOG_REQUESTS !== '0',
     smtp: smtpHost
       ? {
           host: smtpHost,

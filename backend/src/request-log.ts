@@ -41,6 +41,11 @@ export function logDestination(): pino.DestinationStream {
  * twice as much for nothing the second could not say.
  */
 export class OneLinePerRequest extends LogController {
+  /** Without `everyRequest`, only requests that failed are written. */
+  constructor(private readonly everyRequest = true) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -48,6 +53,7 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (!error && !this.everyRequest) return;
     const log = reply.log as pino.Logger;
     if (!error && streamSym in log && log.isLevelEnabled('info')) {
       // The line pino would write for it, made from the logger's own parts:

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import pino from 'pino';
 import { expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -328,6 +329,30 @@ it('writes the line of each answered request as pino writes it', async () => {
     );
     expect(line).toBe(expected);
   }
+});
+
+it('with the request log off, writes no line per request but still what went wrong', async () => {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString().split(/(?<=\n)/));
+      done();
+    },
+  });
+  const config = loadConfig({ LOG_REQUESTS: '0' }, { sqliteFile: ':memory:' });
+  const app = await buildApp({ ...config, logStream: sink });
+  try {
+    const ok = await app.inject({ method: 'GET', url: '/api/get_device_token.php' });
+    expect(ok.statusCode).toBe(200);
+    await sql`drop table device_tokens`.execute(app.quillarbo.ctx.db);
+    const failed = await app.inject({ method: 'GET', url: '/api/get_device_token.php' });
+    expect(failed.statusCode).toBe(500);
+  } finally {
+    await app.close();
+  }
+  const messages = lines.map((l) => (JSON.parse(l) as { msg: string }).msg);
+  expect(messages).not.toContain('request completed');
+  expect(messages).toContain('request failed');
 });
 
 it('refuses to start with an FCM service account it cannot read', async () => {
