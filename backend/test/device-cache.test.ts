@@ -22,6 +22,18 @@ describe('DeviceCache', () => {
     trusted = false;
     expect(cache.get('token-c')).toBeUndefined();
   });
+
+  it('keeps no binding read before a device was forgotten', () => {
+    const cache = new DeviceCache(() => 0);
+    for (const forget of [() => cache.forgetDevice(9), () => cache.clear()]) {
+      const before = cache.generation;
+      forget();
+      cache.set('token-a', { id: 1, user_id: 7 }, before);
+      expect(cache.get('token-a')).toBeUndefined();
+      cache.set('token-a', { id: 1, user_id: 7 }, cache.generation);
+      expect(cache.get('token-a')).toEqual({ id: 1, user_id: 7 });
+    }
+  });
 });
 
 describe('ExpiringValue', () => {

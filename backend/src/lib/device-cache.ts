@@ -20,6 +20,7 @@ const DEVICE_CACHE_MAX = 50_000;
 export class DeviceCache {
   private readonly entries = new Map<string, { device: Device; until: number }>();
   private readonly tokenOf = new Map<number, string>();
+  private forgets = 0;
 
   constructor(
     private readonly now: () => number,
@@ -37,8 +38,18 @@ export class DeviceCache {
     return e.device;
   }
 
-  set(token: string, device: Device): void {
-    if (!this.trusted()) return;
+  /** Changes whenever a binding is forgotten: take it before reading one from the database. */
+  get generation(): number {
+    return this.forgets;
+  }
+
+  /**
+   * Keeps a binding read from the database while the cache stood at
+   * `generation`. If something was forgotten since, the binding may be what
+   * was forgotten, and is not kept.
+   */
+  set(token: string, device: Device, generation = this.forgets): void {
+    if (!this.trusted() || generation !== this.forgets) return;
     if (this.entries.size >= DEVICE_CACHE_MAX) {
       // Maps iterate in insertion order: drop the oldest.
       const oldest = this.entries.keys().next().value;
@@ -52,11 +63,13 @@ export class DeviceCache {
 
   /** The device was bound to another account, or to none, here or in another process. */
   forgetDevice(id: number): void {
+    this.forgets += 1;
     const token = this.tokenOf.get(id);
     if (token !== undefined) this.drop(token);
   }
 
   clear(): void {
+    this.forgets += 1;
     this.entries.clear();
     this.tokenOf.clear();
   }

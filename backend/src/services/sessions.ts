@@ -53,10 +53,11 @@ export async function findDeviceFor(
   // only in this process's memory, where the request's token is anyway.
   const cached = ctx.devices.get(token);
   if (cached && cached.user_id === userId) return cached;
+  const generation = ctx.devices.generation;
   const device = await ctx.hot.deviceByHash(hashToken(token));
   if (device) {
     touch(ctx, device);
-    ctx.devices.set(token, device);
+    ctx.devices.set(token, device, generation);
   }
   return device;
 }
