@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { listenerNamePrefix } from '../src/lib/event-bus.js';
 import { captureLog, dialects, eventually, TestWorld } from './helpers.js';
 import { TcpProxy } from './tcp-proxy.js';
 
@@ -17,8 +18,9 @@ async function killConnections(w: TestWorld): Promise<number> {
   await client.connect();
   try {
     const r = await client.query<{ pid: number }>(
-      'select pg_terminate_backend(pid) as pid from pg_stat_activity where application_name = $1',
-      [`quillarbo ${w.config.databaseSchema}`],
+      `select pg_terminate_backend(pid) as pid from pg_stat_activity
+       where application_name = $1 or starts_with(application_name, $2)`,
+      [`quillarbo ${w.config.databaseSchema}`, listenerNamePrefix(w.config.databaseSchema)],
     );
     return r.rowCount ?? 0;
   } finally {
@@ -87,9 +89,7 @@ describe.runIf(postgres)('database faults [postgres]', () => {
       // The other process cached alice's session; the logout here must reach it.
       expect(JSON.parse((await viaOther()).body)).toMatchObject({ status: 200 });
       expect((await alice.send('logout')).status).toBe(200);
-      // Both share this test's one event loop, so the other may read the
-      // event a turn after the reply: what counts is that it does, at once.
-      await eventually(async () => JSON.parse((await viaOther()).body).status === 401, 500);
+      expect(JSON.parse((await viaOther()).body)).toMatchObject({ status: 401 });
     } finally {
       await other.close();
     }

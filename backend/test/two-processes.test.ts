@@ -135,6 +135,26 @@ describe.runIf(postgres)('two backend processes on one PostgreSQL', () => {
     expect(outcomes).toEqual([...Array(10).fill(401), 429]);
   });
 
+  it('answers logouts while the other process is frozen, says so once, and the other catches up', async () => {
+    const gina = await signUp(one, 'gina');
+    const hank = await signUp(one, 'hank');
+    const ginaOnTwo = async () =>
+      (await call(two, 'getBuddies', { user_id: gina.id }, gina.token)).status;
+    expect(await ginaOnTwo()).toBe(200);
+    // Stopped, it holds its database connections but hears nothing.
+    two.child.kill('SIGSTOP');
+    try {
+      for (const a of [gina, hank]) {
+        expect((await call(one, 'logout', { user_id: a.id }, a.token)).status).toBe(200);
+      }
+    } finally {
+      two.child.kill('SIGCONT');
+    }
+    const late = one.output.filter((l) => l.includes('did not confirm an event in time'));
+    expect(late).toHaveLength(1);
+    await eventually(async () => (await ginaOnTwo()) === 401);
+  });
+
   it('makes buddies of two players who ask each other at once on different processes', async () => {
     const pairs: [Account, Account][] = [];
     for (let i = 0; i < 4; i++)

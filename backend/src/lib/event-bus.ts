@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { PushNotification } from '@quillarbo/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
@@ -69,20 +69,41 @@ export class LocalBus extends BaseBus implements EventBus {
   }
 }
 
+/** Deployments that share a database in separate schemas must not hear each other. */
+const channelOf = (schema: string | undefined): string => `quillarbo_${schema ?? 'events'}`;
+
+/**
+ * What the listening connections of a deployment are named, up to the
+ * process each belongs to. An application name holds 63 bytes, so the
+ * channel goes in as a digest.
+ */
+export function listenerNamePrefix(schema: string | undefined): string {
+  const digest = createHash('sha256').update(channelOf(schema)).digest('hex');
+  return `quillarbo bus ${digest.slice(0, 16)} `;
+}
+
 /** NOTIFY payloads must stay below 8000 bytes; larger events go by reference. */
 const PAYLOAD_MAX = 7000;
 
-/** The longest a publisher waits to hear its own event back. */
-const ECHO_WAIT_MS = 500;
+/**
+ * The longest a publisher waits for the other processes to confirm an event:
+ * long enough for a busy machine, short enough that a frozen process only
+ * slows a login or a logout down, never stops it.
+ */
+const CONFIRM_WAIT_MS = 2000;
 
 interface Envelope {
   /** The process that sent it, which has acted on it already. */
   o: string;
-  /** Its number in that process, to recognise it when it comes back. */
+  /** Its number in that process; in a confirmation, the number confirmed. */
   n: number;
   e?: BusEvent;
   /** Id of a row in `bus_messages` holding the event. */
   ref?: number;
+  /** The sender waits until every other process says it has acted on it. */
+  k?: 1;
+  /** A confirmation: this process has acted on event `n` of process `c`. */
+  c?: string;
 }
 
 /**
@@ -91,26 +112,38 @@ interface Envelope {
  * pool. NOTIFY reaches only those listening at that moment, so while the
  * listening connection is down the bus is not `live`, and every reconnect is
  * reported as a gap.
+ *
+ * Once its connection listens, each process names it after the channel and
+ * itself, so that a publisher can read from `pg_stat_activity` which
+ * processes hear the channel, and wait for each of them to confirm.
  */
 export class PgBus extends BaseBus implements EventBus {
   private readonly origin = randomBytes(8).toString('hex');
+  private readonly channel: string;
+  /** What every listening connection of this channel is named after, then its origin. */
+  private readonly namePrefix: string;
   private client?: pg.Client;
   private connected = false;
   private closed = false;
   private retryMs = 250;
   private timer?: NodeJS.Timeout;
   private sent = 0;
-  private readonly echoes = new Map<number, () => void>();
+  private readonly awaiting = new Map<number, (from: string) => void>();
+  private readonly settlers = new Set<() => void>();
+  /** A late confirmation is logged once, until every process confirms in time again. */
+  private lateLogged = false;
   connections = 0;
 
   private constructor(
     private readonly db: Db,
     private readonly clientConfig: pg.ClientConfig,
-    private readonly channel: string,
+    schema: string | undefined,
     private readonly log: FastifyBaseLogger,
     private readonly health: DatabaseHealth,
   ) {
     super();
+    this.channel = channelOf(schema);
+    this.namePrefix = listenerNamePrefix(schema);
   }
 
   /** Starts listening; resolves once the first connection listens (or failed once). */
@@ -121,9 +154,7 @@ export class PgBus extends BaseBus implements EventBus {
     log: FastifyBaseLogger,
     health: DatabaseHealth,
   ): Promise<PgBus> {
-    // Deployments that share a database in separate schemas must not hear each other.
-    const channel = `quillarbo_${schema ?? 'events'}`;
-    const bus = new PgBus(db, clientConfig, channel, log, health);
+    const bus = new PgBus(db, clientConfig, schema, log, health);
     await bus.connect();
     return bus;
   }
@@ -134,44 +165,87 @@ export class PgBus extends BaseBus implements EventBus {
 
   /**
    * A change of bindings or of the leaderboard is published before the
-   * request that made it is answered, and this waits (briefly) until its own
-   * listening connection hears it back: by then the database has sent it to
-   * every listening process, so the player's next request finds none of them
-   * serving the old state. Push events do not wait.
+   * request that made it is answered, and this waits (briefly) until every
+   * other process listening has confirmed that it acted on it: the player's
+   * next request then finds none of them serving the old state, whichever
+   * it reaches. Push events do not wait.
    */
   async publish(event: BusEvent): Promise<void> {
     this.dispatch(event);
     const n = ++this.sent;
-    let text = JSON.stringify({ o: this.origin, n, e: event } satisfies Envelope);
+    // Read before the event is sent: each process named here listened before
+    // it, so it will hear it. One that starts listening later forgets its
+    // caches as it starts.
+    const peers = event.t !== 'push' && this.connected ? await this.peers() : [];
+    const envelope: Envelope = { o: this.origin, n, e: event, ...(peers.length > 0 && { k: 1 }) };
+    let text = JSON.stringify(envelope);
     if (Buffer.byteLength(text) > PAYLOAD_MAX) {
       const row = await this.db
         .insertInto('bus_messages')
         .values({ payload: JSON.stringify(event), created_at: Math.floor(Date.now() / 1000) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      text = JSON.stringify({ o: this.origin, n, ref: row.id } satisfies Envelope);
+      text = JSON.stringify({ ...envelope, e: undefined, ref: row.id } satisfies Envelope);
     }
-    const confirm = event.t !== 'push' && this.connected;
-    let timer: NodeJS.Timeout | undefined;
-    const echo = confirm
-      ? new Promise<void>((resolve) => {
-          this.echoes.set(n, resolve);
-          timer = setTimeout(resolve, ECHO_WAIT_MS);
-        })
-      : undefined;
+    const confirmed = peers.length > 0 ? this.confirmations(n, peers) : undefined;
     try {
       await sql`select pg_notify(${this.channel}, ${text})`.execute(this.db);
-      await echo;
+      await confirmed?.done;
     } finally {
-      clearTimeout(timer);
-      this.echoes.delete(n);
+      confirmed?.cancel();
     }
+  }
+
+  /** The other processes whose connections listen on this channel now. */
+  private async peers(): Promise<string[]> {
+    try {
+      const { rows } = await sql<{ name: string }>`
+        select application_name as name from pg_stat_activity
+        where datname = current_database() and starts_with(application_name, ${this.namePrefix})
+      `.execute(this.db);
+      const self = this.namePrefix + this.origin;
+      return rows.filter((r) => r.name !== self).map((r) => r.name.slice(this.namePrefix.length));
+    } catch {
+      // The database is away: the NOTIFY that follows fails too, and says so.
+      return [];
+    }
+  }
+
+  /** Resolves `done` once every one of `peers` confirmed event `n`, or after the wait. */
+  private confirmations(n: number, peers: string[]): { done: Promise<void>; cancel: () => void } {
+    const waiting = new Set(peers);
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    const settle = (): void => {
+      clearTimeout(timer);
+      this.awaiting.delete(n);
+      this.settlers.delete(settle);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      if (!this.lateLogged) {
+        this.lateLogged = true;
+        this.log.warn(
+          { processes: waiting.size, waitedMs: CONFIRM_WAIT_MS },
+          'other processes did not confirm an event in time',
+        );
+      }
+      settle();
+    }, CONFIRM_WAIT_MS);
+    this.settlers.add(settle);
+    this.awaiting.set(n, (from) => {
+      waiting.delete(from);
+      if (waiting.size > 0) return;
+      this.lateLogged = false;
+      settle();
+    });
+    return { done, cancel: settle };
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
-    for (const resolve of this.echoes.values()) resolve();
+    for (const settle of [...this.settlers]) settle();
     const client = this.client;
     this.client = undefined;
     this.connected = false;
@@ -201,6 +275,9 @@ export class PgBus extends BaseBus implements EventBus {
     try {
       await client.connect();
       await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+      await client.query("select set_config('application_name', $1, false)", [
+        this.namePrefix + this.origin,
+      ]);
     } catch (err) {
       onLost(err instanceof Error ? err : new Error(String(err)));
       return;
@@ -227,10 +304,11 @@ export class PgBus extends BaseBus implements EventBus {
   private async received(payload: string): Promise<void> {
     try {
       const envelope = JSON.parse(payload) as Envelope;
-      if (envelope.o === this.origin) {
-        this.echoes.get(envelope.n)?.();
+      if (envelope.c !== undefined) {
+        if (envelope.c === this.origin) this.awaiting.get(envelope.n)?.(envelope.o);
         return;
       }
+      if (envelope.o === this.origin) return;
       let event = envelope.e;
       if (envelope.ref !== undefined) {
         const row = await this.db
@@ -238,12 +316,30 @@ export class PgBus extends BaseBus implements EventBus {
           .select('payload')
           .where('id', '=', envelope.ref)
           .executeTakeFirst();
-        if (!row) return;
-        event = JSON.parse(row.payload) as BusEvent;
+        // Pruned before it was read: what it changed is not known, so forget all.
+        if (row) event = JSON.parse(row.payload) as BusEvent;
+        else this.gap();
       }
       if (event) this.dispatch(event);
+      if (envelope.k) this.confirm(envelope);
     } catch (err) {
+      this.gap();
       this.log.error({ err: describeError(err) }, 'event from another process not readable');
     }
+  }
+
+  /**
+   * Tells the sender this process has acted on its event. It goes through
+   * the listening connection, not the pool: a pool busy with requests must
+   * not hold a login up. If that connection is lost meanwhile, the sender
+   * stops waiting at its limit, and this process forgets its caches anyway.
+   */
+  private confirm(envelope: Envelope): void {
+    const text = JSON.stringify({
+      o: this.origin,
+      n: envelope.n,
+      c: envelope.o,
+    } satisfies Envelope);
+    this.client?.query('select pg_notify($1, $2)', [this.channel, text]).catch(() => undefined);
   }
 }
