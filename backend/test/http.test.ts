@@ -245,14 +245,20 @@ it("answers the app's files with no header that does nothing for them", async ()
   }
 });
 
-it('keeps tokens, passwords and queries out of the request log', async () => {
+/** A log stream for the server that keeps each line it writes. */
+function logSink(): { lines: string[]; sink: Writable } {
   const lines: string[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _enc, done) {
-      lines.push(chunk.toString());
+      lines.push(...chunk.toString().split(/(?<=\n)/));
       done();
     },
   });
+  return { lines, sink };
+}
+
+it('keeps tokens, passwords and queries out of the request log', async () => {
+  const { lines, sink } = logSink();
   const config = loadConfig({}, { sqliteFile: ':memory:', logger: true });
   // The same serializers as the real server, writing to our sink.
   const app = await buildApp({ ...config, logStream: sink });
@@ -282,13 +288,7 @@ it('keeps tokens, passwords and queries out of the request log', async () => {
 });
 
 it('writes the line of each answered request as pino writes it', async () => {
-  const lines: string[] = [];
-  const sink = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      lines.push(...chunk.toString().split(/(?<=\n)/));
-      done();
-    },
-  });
+  const { lines, sink } = logSink();
   const config = loadConfig({}, { sqliteFile: ':memory:', logger: true });
   const app = await buildApp({ ...config, logStream: sink });
   const urls = [
@@ -332,13 +332,7 @@ it('writes the line of each answered request as pino writes it', async () => {
 });
 
 it('with the request log off, writes no line per request but still what went wrong', async () => {
-  const lines: string[] = [];
-  const sink = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      lines.push(...chunk.toString().split(/(?<=\n)/));
-      done();
-    },
-  });
+  const { lines, sink } = logSink();
   const config = loadConfig({ LOG_REQUESTS: '0' }, { sqliteFile: ':memory:' });
   const app = await buildApp({ ...config, logStream: sink });
   try {
