@@ -95,6 +95,37 @@ describe.runIf(postgres)('database faults [postgres]', () => {
     }
   });
 
+  it.each([
+    ['an event by reference whose row is gone', JSON.stringify({ o: 'x', n: 1, ref: 2e9 }), false],
+    ['a payload that is not JSON', '{"o":', true],
+  ])(
+    'forgets its cached sessions when an event from another process is unreadable: %s',
+    async (_, payload, logged) => {
+      const log = captureLog();
+      const w = (world = new TestWorld(postgres!));
+      await w.start({ logger: true, logStream: log.stream });
+      const alice = await w.player('alice');
+      expect((await alice.call('get_buddies')).status).toBe(200);
+      const { devices } = w.app.quillarbo.ctx;
+      expect(devices.get(alice.token)).toBeDefined();
+      const client = new pg.Client({ connectionString: postgres!.url });
+      await client.connect();
+      try {
+        await client.query('select pg_notify($1, $2)', [
+          `quillarbo_${w.config.databaseSchema}`,
+          payload,
+        ]);
+      } finally {
+        await client.end();
+      }
+      await eventually(() => devices.get(alice.token) === undefined);
+      const unreadable = log
+        .messages()
+        .filter((m) => m === 'event from another process not readable');
+      expect(unreadable).toHaveLength(logged ? 1 : 0);
+    },
+  );
+
   it('answers 503 while the database is away and serves again once it is back, without a restart', async () => {
     const log = captureLog();
     const through = await TcpProxy.to(postgres!.url!);
