@@ -164,6 +164,23 @@ async function acrossProcesses(url: string): Promise<string> {
     const p99One = median(singles.map((f) => f.p99));
     const p99Two = median(pairs.map((fs) => Math.max(...fs.map((f) => f.p99))));
     const errors = [...singles, ...pairs.flat()].reduce((n, f) => n + f.failures + f.refused, 0);
+    // A change every process must drop its copy of: the reply waits until
+    // the other process confirmed it; once that one has stopped, nothing.
+    const privacyChanges = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < 220; i++) {
+        const privacy = i % 2 ? 'public' : 'private';
+        const t0 = performance.now();
+        const reply = await call(one, 'updateProfile', { user_id: far.id, privacy }, far.token);
+        if (reply.status !== 200) throw new Error(`privacy change: ${reply.msg}`);
+        if (i >= 20) times.push(performance.now() - t0);
+      }
+      return times;
+    };
+    const confirmed = await privacyChanges();
+    await two.stop();
+    const alone = await privacyChanges();
+
     const farP50 = quantile(timings.far, 0.5);
     const nearP50 = quantile(timings.near, 0.5);
     return [
@@ -173,6 +190,13 @@ async function acrossProcesses(url: string): Promise<string> {
       '|---|---:|---:|---:|',
       `| the process that holds the stream (baseline) | ${ms(nearP50)} ms | ${ms(quantile(timings.near, 0.99))} ms | 1.00 |`,
       `| the other process (LISTEN/NOTIFY) | ${ms(farP50)} ms | ${ms(quantile(timings.far, 0.99))} ms | ${(farP50 / nearP50).toFixed(2)} |`,
+      '',
+      `A privacy change (it drops every process's copy of the leaderboard), ${alone.length} in a row on one process, after 20 to warm up:`,
+      '',
+      '| while | p50 | p99 | ratio of p50 to alone |',
+      '|---|---:|---:|---:|',
+      `| alone on the database, the other process stopped (baseline) | ${ms(quantile(alone, 0.5))} ms | ${ms(quantile(alone, 0.99))} ms | 1.00 |`,
+      `| the other process runs: the reply waits for its confirmation | ${ms(quantile(confirmed, 0.5))} ms | ${ms(quantile(confirmed, 0.99))} ms | ${(quantile(confirmed, 0.5) / quantile(alone, 0.5)).toFixed(2)} |`,
       '',
       `Two processes on one PostgreSQL against one, the incremental chat poll finding nothing new, 50 connections per process, medians of ${SCALE_OUT_ROUNDS} alternating rounds of ${SCALE_OUT_S} s (each process loaded by autocannon on ${GENERATOR_THREADS} threads of its own, on the same machine as both): one process ${Math.round(single).toLocaleString('en')} requests/s (p99 ${p99One} ms), two ${Math.round(pair).toLocaleString('en')} requests/s together (p99 ${p99Two} ms), ratio ${(pair / single).toFixed(2)}. Failed, non-200 or refused replies: ${errors}.`,
     ].join('\n');
