@@ -95,6 +95,61 @@ describe.runIf(postgres)('database faults [postgres]', () => {
     }
   });
 
+  it('holds a change up until another process confirms it, and one that did not only once', async () => {
+    const log = captureLog();
+    const w = (world = new TestWorld(postgres!));
+    await w.start({ logger: true, logStream: log.stream });
+    const { bus } = w.app.quillarbo.ctx;
+    // Another process as the bus sees one: it listens, named as they are, and confirms when told.
+    const peer = new pg.Client({ connectionString: postgres!.url });
+    await peer.connect();
+    const channel = `quillarbo_${w.config.databaseSchema}`;
+    const heard: { o: string; n: number; k?: number }[] = [];
+    peer.on('notification', (m) => {
+      const envelope = JSON.parse(m.payload!) as { o: string; n: number; c?: string };
+      if (envelope.c === undefined) heard.push(envelope);
+    });
+    const confirm = (e: { o: string; n: number }) =>
+      peer.query('select pg_notify($1, $2)', [
+        channel,
+        JSON.stringify({ o: 'peer', n: e.n, c: e.o }),
+      ]);
+    const late = () =>
+      log.messages().filter((m) => m === 'other processes did not confirm an event in time');
+    try {
+      await peer.query(`LISTEN ${peer.escapeIdentifier(channel)}`);
+      await peer.query("select set_config('application_name', $1, false)", [
+        `${listenerNamePrefix(w.config.databaseSchema)}peer`,
+      ]);
+
+      let answered = false;
+      const first = bus.publish({ t: 'leaderboard' }).then(() => (answered = true));
+      await eventually(() => heard.length === 1);
+      expect(heard[0]).toMatchObject({ k: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(answered).toBe(false);
+      await confirm(heard[0]!);
+      await first;
+      expect([bus.lagging, late()]).toEqual([0, []]);
+
+      // No confirmation: given up on at the limit, said once, not waited for again...
+      await bus.publish({ t: 'leaderboard' });
+      expect([bus.lagging, late()]).toEqual([
+        1,
+        ['other processes did not confirm an event in time'],
+      ]);
+      await bus.publish({ t: 'leaderboard' });
+      expect(late()).toHaveLength(1);
+      // ...but still asked, and waited for again once it confirms.
+      await eventually(() => heard.length === 3);
+      expect(heard[2]).toMatchObject({ k: 1 });
+      await confirm(heard[2]!);
+      await eventually(() => bus.lagging === 0);
+    } finally {
+      await peer.end();
+    }
+  });
+
   it.each([
     ['an event by reference whose row is gone', JSON.stringify({ o: 'x', n: 1, ref: 2e9 }), false],
     ['a payload that is not JSON', '{"o":', true],

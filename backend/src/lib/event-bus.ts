@@ -30,6 +30,12 @@ export interface EventBus {
   readonly live: boolean;
   /** How many times it has started listening (1 unless it had to reconnect). */
   readonly connections: number;
+  /**
+   * Other processes that once did not confirm in time (frozen, or on a host
+   * that went away): changes are not held up for them again until one of
+   * them confirms something.
+   */
+  readonly lagging: number;
   close(): Promise<void>;
 }
 
@@ -58,6 +64,7 @@ abstract class BaseBus {
 export class LocalBus extends BaseBus implements EventBus {
   readonly live = true;
   readonly connections = 1;
+  readonly lagging = 0;
 
   publish(event: BusEvent): Promise<void> {
     this.dispatch(event);
@@ -130,6 +137,8 @@ export class PgBus extends BaseBus implements EventBus {
   private sent = 0;
   private readonly awaiting = new Map<number, (from: string) => void>();
   private readonly settlers = new Set<() => void>();
+  /** Origins of the processes that did not confirm in time, until they confirm again. */
+  private readonly unresponsive = new Set<string>();
   /** A late confirmation is logged once, until every process confirms in time again. */
   private lateLogged = false;
   connections = 0;
@@ -163,6 +172,10 @@ export class PgBus extends BaseBus implements EventBus {
     return this.connected;
   }
 
+  get lagging(): number {
+    return this.unresponsive.size;
+  }
+
   /**
    * A change of bindings or of the leaderboard is published before the
    * request that made it is answered, and this waits (briefly) until every
@@ -176,8 +189,12 @@ export class PgBus extends BaseBus implements EventBus {
     // Read before the event is sent: each process named here listened before
     // it, so it will hear it. One that starts listening later forgets its
     // caches as it starts.
-    const peers = event.t !== 'push' && this.connected ? await this.peers() : [];
-    const envelope: Envelope = { o: this.origin, n, e: event, ...(peers.length > 0 && { k: 1 }) };
+    const listed = event.t !== 'push' && this.connected ? await this.peers() : [];
+    for (const o of this.unresponsive) if (!listed.includes(o)) this.unresponsive.delete(o);
+    // Those that did not confirm last time are still asked to: their answer
+    // says they are reading again.
+    const peers = listed.filter((o) => !this.unresponsive.has(o));
+    const envelope: Envelope = { o: this.origin, n, e: event, ...(listed.length > 0 && { k: 1 }) };
     let text = JSON.stringify(envelope);
     if (Buffer.byteLength(text) > PAYLOAD_MAX) {
       const row = await this.db
@@ -223,6 +240,7 @@ export class PgBus extends BaseBus implements EventBus {
       resolve();
     };
     const timer = setTimeout(() => {
+      for (const o of waiting) this.unresponsive.add(o);
       if (!this.lateLogged) {
         this.lateLogged = true;
         this.log.warn(
@@ -305,7 +323,10 @@ export class PgBus extends BaseBus implements EventBus {
     try {
       const envelope = JSON.parse(payload) as Envelope;
       if (envelope.c !== undefined) {
-        if (envelope.c === this.origin) this.awaiting.get(envelope.n)?.(envelope.o);
+        if (envelope.c !== this.origin) return;
+        // Confirmations come in the order of the events: it has caught up to this one.
+        this.unresponsive.delete(envelope.o);
+        this.awaiting.get(envelope.n)?.(envelope.o);
         return;
       }
       if (envelope.o === this.origin) return;
