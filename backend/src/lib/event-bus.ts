@@ -135,8 +135,8 @@ export class PgBus extends BaseBus implements EventBus {
   private retryMs = 250;
   private timer?: NodeJS.Timeout;
   private sent = 0;
-  private readonly awaiting = new Map<number, (from: string) => void>();
-  private readonly settlers = new Set<() => void>();
+  /** Events of this process still waiting for confirmations, by number. */
+  private readonly awaiting = new Map<number, { confirm(from: string): void; settle(): void }>();
   /** Origins of the processes that did not confirm in time, until they confirm again. */
   private readonly unresponsive = new Set<string>();
   /** A late confirmation is logged once, until every process confirms in time again. */
@@ -236,7 +236,6 @@ export class PgBus extends BaseBus implements EventBus {
     const settle = (): void => {
       clearTimeout(timer);
       this.awaiting.delete(n);
-      this.settlers.delete(settle);
       resolve();
     };
     const timer = setTimeout(() => {
@@ -250,20 +249,20 @@ export class PgBus extends BaseBus implements EventBus {
       }
       settle();
     }, CONFIRM_WAIT_MS);
-    this.settlers.add(settle);
-    this.awaiting.set(n, (from) => {
+    const confirm = (from: string): void => {
       waiting.delete(from);
       if (waiting.size > 0) return;
       this.lateLogged = false;
       settle();
-    });
+    };
+    this.awaiting.set(n, { confirm, settle });
     return { done, cancel: settle };
   }
 
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.timer);
-    for (const settle of [...this.settlers]) settle();
+    for (const { settle } of [...this.awaiting.values()]) settle();
     const client = this.client;
     this.client = undefined;
     this.connected = false;
@@ -326,7 +325,7 @@ export class PgBus extends BaseBus implements EventBus {
         if (envelope.c !== this.origin) return;
         // Confirmations come in the order of the events: it has caught up to this one.
         this.unresponsive.delete(envelope.o);
-        this.awaiting.get(envelope.n)?.(envelope.o);
+        this.awaiting.get(envelope.n)?.confirm(envelope.o);
         return;
       }
       if (envelope.o === this.origin) return;
