@@ -137,6 +137,46 @@ test.describe('keyboard', () => {
     expect(await page.evaluate(() => localStorage.getItem('plenvokeUser'))).toBeTruthy();
   });
 
+  test('a pointer press keeps the focus off the key, unless a keyboard ring or another control has it', async ({
+    freshPage: page,
+  }) => {
+    await useWordBank(page, [{ ...BANK[0]!, words: [BANK[0]!.words[0]!] }]);
+    const game = await quickPlay(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const held = document.activeElement as HTMLElement | null;
+        if (!held || held === document.body) return 'nothing';
+        return `${held.getAttribute('aria-label')}${held.matches(':focus-visible') ? ' ring' : ''}`;
+      });
+
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await game.key('T').click();
+    await game.key('Q').click();
+    expect(await focused()).toBe('nothing');
+    expect(await game.board()).toMatch(/T/);
+    expect(await game.chancesLeft()).toBe(6);
+
+    // A keyboard player's ring on a key moves to the key pressed, which shows none.
+    await game.key('N').focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('O ring');
+    await game.key('H').click();
+    expect(await focused()).toBe('H');
+    await game.key('U').click();
+    expect(await focused()).toBe('H');
+
+    // Another control gives the focus up, or Enter would press it rather than the key.
+    const sound = game.button('Sound');
+    await sound.click();
+    const volume = await sound.getAttribute('aria-pressed');
+    expect(await focused()).toBe('Sound');
+    await game.key('C').click();
+    expect(await focused()).toBe('C');
+    await page.keyboard.press('Enter');
+    await expect(sound).toHaveAttribute('aria-pressed', volume!);
+    expect(await game.chancesLeft()).toBe(6);
+  });
+
   test('the focus goes to a sensible control after a win, a picker choice and a loss', async ({
     freshPage: page,
   }) => {
