@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -180,6 +181,30 @@ describe.runIf(postgres)('database faults [postgres]', () => {
       expect(unreadable).toHaveLength(logged ? 1 : 0);
     },
   );
+
+  it('has the database end its connections, pooled and listening, once their host stops answering', async () => {
+    const w = (world = new TestWorld(postgres!));
+    await w.start();
+    const { database } = w.app.quillarbo;
+    const settings = async (query: (text: string) => Promise<{ rows: unknown[] }>) =>
+      (await query(`select name, setting from pg_settings where name like 'tcp%' order by name`))
+        .rows;
+    const expected = [
+      { name: 'tcp_keepalives_count', setting: '3' },
+      { name: 'tcp_keepalives_idle', setting: '10' },
+      { name: 'tcp_keepalives_interval', setting: '10' },
+      { name: 'tcp_user_timeout', setting: '30000' },
+    ];
+    expect(await settings((text) => sql.raw(text).execute(database.db))).toEqual(expected);
+    // The listening connection is made from the same settings.
+    const listener = new pg.Client(database.pgClientConfig);
+    await listener.connect();
+    try {
+      expect(await settings((text) => listener.query(text))).toEqual(expected);
+    } finally {
+      await listener.end();
+    }
+  });
 
   it('answers 503 while the database is away and serves again once it is back, without a restart', async () => {
     const log = captureLog();

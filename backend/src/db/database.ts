@@ -40,6 +40,20 @@ export interface DatabaseEvents {
 const STATEMENT_TIMEOUT_MS = 15_000;
 /** A transaction left open this long (a bug, or a stalled process) is ended by the server. */
 const IDLE_IN_TRANSACTION_TIMEOUT_MS = 60_000;
+/**
+ * How the database notices that this process's host vanished without a word
+ * (a power cut, a lost network): probes of an idle connection from 10 s on,
+ * every 10 s, three unanswered end it; data it sent that stays unacknowledged
+ * 30 s ends it too, which is what a listening connection gets, as events are
+ * pushed to it. Without them its connections, and its place among the
+ * processes the others wait for, outlive it by the system's two hours.
+ */
+const SERVER_TCP_SETTINGS = {
+  tcp_keepalives_idle: 10,
+  tcp_keepalives_interval: 10,
+  tcp_keepalives_count: 3,
+  tcp_user_timeout: 30_000,
+};
 
 const INT8_OID = 20;
 
@@ -104,6 +118,7 @@ export async function openDatabase(
     const options = [
       `-c statement_timeout=${STATEMENT_TIMEOUT_MS}`,
       `-c idle_in_transaction_session_timeout=${IDLE_IN_TRANSACTION_TIMEOUT_MS}`,
+      ...Object.entries(SERVER_TCP_SETTINGS).map(([name, value]) => `-c ${name}=${value}`),
       ...(schema ? [`-c search_path=${schema}`] : []),
     ].join(' ');
     pgClientConfig = {
