@@ -28,29 +28,41 @@ export class ModalPickers implements Pickers {
 
   async chooseCategory(): Promise<CategoryChoice | undefined> {
     const { default: view } = await import('./select-category-page.vue');
-    const result = await this.open<CategoryChoice>(view, SHEET_HEIGHTS.category, {
-      words: this.services.words,
-      globals: this.services.globals,
-    });
+    const result = await this.open<CategoryChoice>(
+      view,
+      'Select a category',
+      SHEET_HEIGHTS.category,
+      {
+        words: this.services.words,
+        globals: this.services.globals,
+      },
+    );
     return result && 'category' in result ? result : undefined;
   }
 
   async chooseDifficulty(): Promise<LevelChoice | undefined> {
     const { default: view } = await import('./select-difficulty-page.vue');
-    const result = await this.open<LevelChoice>(view, SHEET_HEIGHTS.difficulty, {
-      globals: this.services.globals,
-    });
+    const result = await this.open<LevelChoice>(
+      view,
+      'Select difficulty',
+      SHEET_HEIGHTS.difficulty,
+      {
+        globals: this.services.globals,
+      },
+    );
     return result && 'level' in result ? result : undefined;
   }
 
   /** Opens a sheet, handing its screen what it needs and the way to close it. */
   private open<R>(
     view: Component,
+    label: string,
     phoneHeight: number,
     deps: Record<string, unknown>,
   ): Promise<R | undefined> {
     const close = (result: unknown) => void this.overlays.closeModal(result);
     return this.overlays.openModal<R>(view, {
+      label,
       backdropDismiss: true,
       phoneHeight,
       props: { deps: { ...deps, close } },

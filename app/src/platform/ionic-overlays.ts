@@ -130,6 +130,10 @@ export class IonicOverlays implements Overlays {
       message: options.message,
       backdropDismiss: false,
       cssClass: 'q-alert',
+      // Ionic names an alert by its header; one without a header (a plain
+      // question) would open nameless to a screen reader.
+      htmlAttributes:
+        options.header || options.subHeader ? undefined : { 'aria-label': options.message },
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await alert.present();
@@ -146,6 +150,7 @@ export class IonicOverlays implements Overlays {
       componentProps: options.props,
       backdropDismiss: options.backdropDismiss,
       cssClass: sheet ? 'q-sheet q-sheet--phone' : 'q-sheet',
+      htmlAttributes: { 'aria-label': options.label },
       // A full-screen modal on a phone leaves no backdrop to tap: a sheet
       // part of the way up does, and its content scrolls at any height.
       ...(sheet && {

@@ -40,6 +40,8 @@ export interface LoadingOptions {
 }
 
 export interface ModalOptions {
+  /** What a screen reader calls the sheet as it opens. */
+  label: string;
   /** Extra properties handed to the sheet's view. */
   props?: Record<string, unknown>;
   /** A tap on the backdrop closes the sheet with no result. */
