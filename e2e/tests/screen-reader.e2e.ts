@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { call, makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
@@ -10,10 +11,13 @@ const NAMED_ROLES = 'button|checkbox|radio|textbox|searchbox|combobox|link|switc
 const NAMELESS = new RegExp(`^\\s*- (${NAMED_ROLES})(?: \\[[^\\]]*\\])*:?\\s*$`);
 
 /**
- * What a screen reader finds there without a name, and which controls would
- * let a quick second tap zoom the page.
+ * What a screen reader finds there without a name, which controls would let
+ * a quick second tap zoom the page, and what axe finds wrong with the page
+ * as it stands (names, roles, landmarks, contrast), a line per element.
  */
-async function faults(area: Locator): Promise<{ nameless: string[]; zoomable: string[] }> {
+async function faults(
+  area: Locator,
+): Promise<{ nameless: string[]; zoomable: string[]; axe: string[] }> {
   const tree = await area.ariaSnapshot();
   const nameless = tree.split('\n').filter((line) => NAMELESS.test(line));
   const zoomable = await area.evaluate((root) =>
@@ -21,7 +25,28 @@ async function faults(area: Locator): Promise<{ nameless: string[]; zoomable: st
       .filter((control) => getComputedStyle(control).touchAction !== 'manipulation')
       .map((control) => control.outerHTML.slice(0, 80)),
   );
-  return { nameless, zoomable };
+  const { violations } = await new AxeBuilder({ page: area.page() }).analyze();
+  const axe = violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary}`),
+  );
+  return { nameless, zoomable, axe };
+}
+
+const NONE = { nameless: [], zoomable: [], axe: [] };
+
+/** Waits out an overlay's entrance: contrast read while it fades in would be wrong. */
+async function shown(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect
+    .poll(() =>
+      overlay.evaluate((host) => {
+        const wrapper = (host.shadowRoot ?? host).querySelector(
+          '.ion-overlay-wrapper, .toast-wrapper',
+        );
+        return wrapper ? getComputedStyle(wrapper).opacity : null;
+      }),
+    )
+    .toBe('1');
 }
 
 test('every screen names its buttons, pictures and fields, and taps on them never zoom', async ({
@@ -79,7 +104,7 @@ test('every screen names its buttons, pictures and fields, and taps on them neve
     await ready();
     await expect(inView(page)).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await faults(inView(page)), path).toEqual({ nameless: [], zoomable: [] });
+    expect(await faults(inView(page)), path).toEqual(NONE);
   }
 
   // The new challenge screen, reached as a player does, and the sheets over it.
@@ -87,17 +112,46 @@ test('every screen names its buttons, pictures and fields, and taps on them neve
   await page.getByRole('button', { name: `Challenge ${buddy.username}` }).click();
   await expect(page.getByTestId('challenged-name')).toHaveText(buddy.username);
   await expect(inView(page)).toHaveCount(1);
-  expect(await faults(inView(page)), '/new-challenge').toEqual({ nameless: [], zoomable: [] });
+  expect(await faults(inView(page)), '/new-challenge').toEqual(NONE);
   // The category sheet, then (a category chosen) the difficulty sheet.
   const sheet = page.locator('ion-modal');
   await page.getByRole('button', { name: 'Select a category', exact: true }).click();
   await expect(sheet.getByRole('button', { name: 'Idioms' })).toBeVisible();
-  expect(await faults(sheet), 'category sheet').toEqual({ nameless: [], zoomable: [] });
+  await shown(sheet);
+  expect(await faults(sheet), 'category sheet').toEqual(NONE);
   await sheet.getByRole('button', { name: 'Idioms' }).click();
   await expect(sheet).toHaveCount(0);
   await page.getByRole('button', { name: /^Difficulty: / }).click();
   await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeVisible();
-  expect(await faults(sheet), 'difficulty sheet').toEqual({ nameless: [], zoomable: [] });
+  await shown(sheet);
+  expect(await faults(sheet), 'difficulty sheet').toEqual(NONE);
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
+
+  // Alerts, with a header (the hint) and without one (a plain question).
+  const alert = page.locator('ion-alert');
+  await page.goto('/game');
+  await page.getByRole('button', { name: /^Get a hint/ }).click();
+  await shown(alert);
+  expect(await faults(alert), 'hint alert').toEqual(NONE);
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+  await page.goto('/user');
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await shown(alert);
+  await expect(
+    page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }),
+  ).toBeVisible();
+  expect(await faults(alert), 'logout alert').toEqual(NONE);
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+
+  // A toast, once a player is unblocked.
+  await page.goto('/blocked-users');
+  await page.getByRole('button', { name: `Unblock ${blocked.username}` }).click();
+  await alert.getByRole('button', { name: 'YES' }).click();
+  const toast = page.locator('ion-toast');
+  await shown(toast);
+  await expect(toast).toContainText('User unblocked');
+  expect(await faults(toast), 'toast').toEqual(NONE);
 });
