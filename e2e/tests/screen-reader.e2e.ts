@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { call, makeBuddies, registerPlayer, sendMessage, uniqueName } from '../support/players';
+import { GameScreen, useWordBank, word } from '../support/game';
 import { inView } from '../support/screens';
 
 test.use({ serviceWorkers: 'block' });
@@ -154,4 +155,19 @@ test('every screen names its buttons, pictures and fields, and taps on them neve
   await shown(toast);
   await expect(toast).toContainText('User unblocked');
   expect(await faults(toast), 'toast').toEqual(NONE);
+});
+
+test('a lost word and the ad that buys a chance back say what they are, and read clearly', async ({
+  freshPage: page,
+}) => {
+  await useWordBank(page, [{ name: 'Nouns', code: 'nouns', words: [word('Ox', 'an animal')] }]);
+  const game = new GameScreen(page);
+  await game.open();
+  await game.press('BCDEFGH');
+  await expect(game.result('Better luck next time')).toBeVisible();
+  expect(await faults(inView(page)), 'lost').toEqual(NONE);
+  await game.resultGone();
+  await game.button('Get a chance').click();
+  await expect(game.ad.getByRole('button', { name: 'Close ad' })).toBeEnabled({ timeout: 10_000 });
+  expect(await faults(game.ad), 'ad').toEqual(NONE);
 });
