@@ -140,9 +140,9 @@ test('every screen names its buttons, pictures and fields, and taps on them neve
   await page.goto('/user');
   await page.getByRole('button', { name: 'Logout' }).click();
   await shown(alert);
-  await expect(
-    page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' }),
-  ).toBeVisible();
+  const question = page.getByRole('alertdialog', { name: 'Are you sure you want to logout?' });
+  await expect(question).toBeVisible();
+  await expect(question).not.toHaveAttribute('aria-describedby');
   expect(await faults(alert), 'logout alert').toEqual(NONE);
   await page.keyboard.press('Escape');
   await expect(alert).toHaveCount(0);

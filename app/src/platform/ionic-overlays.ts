@@ -131,9 +131,12 @@ export class IonicOverlays implements Overlays {
       backdropDismiss: false,
       cssClass: 'q-alert',
       // Ionic names an alert by its header; one without a header (a plain
-      // question) would open nameless to a screen reader.
+      // question) would open nameless to a screen reader. Its question is its
+      // name then, and not read a second time as its description.
       htmlAttributes:
-        options.header || options.subHeader ? undefined : { 'aria-label': options.message },
+        options.header || options.subHeader
+          ? undefined
+          : { 'aria-label': options.message, 'aria-describedby': null },
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await alert.present();
