@@ -171,3 +171,21 @@ test('a lost word and the ad that buys a chance back say what they are, and read
   await expect(game.ad.getByRole('button', { name: 'Close ad' })).toBeEnabled({ timeout: 10_000 });
   expect(await faults(game.ad), 'ad').toEqual(NONE);
 });
+
+test('a loading indicator, which shows no text, is named for a screen reader', async ({
+  newPlayer,
+  request,
+}) => {
+  const me = await registerPlayer(request, uniqueName('sl'));
+  const page = await newPlayer({ storage: me.storage });
+  let release!: () => void;
+  const held = new Promise<void>((go) => (release = go));
+  await page.route('**/api/get_buddies.php**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/friends');
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toBeVisible();
+  release();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

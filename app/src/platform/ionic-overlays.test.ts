@@ -53,7 +53,7 @@ describe('IonicOverlays panels', () => {
 });
 
 describe('IonicOverlays loading indicator that lets taps through', () => {
-  it('is a nameless dialog over the app, open while up, that leaves the focus and the screens alone', async () => {
+  it('is a dialog named "Loading" over the app, open while up, that leaves the focus and the screens alone', async () => {
     const app = document.createElement('ion-app');
     const below = document.createElement('button');
     app.append(below);
@@ -66,7 +66,7 @@ describe('IonicOverlays loading indicator that lets taps through', () => {
     const shown = app.querySelector('.q-loading')!;
     expect(shown.getAttribute('role')).toBe('dialog');
     expect(shown.getAttribute('aria-modal')).toBe('true');
-    expect(shown.hasAttribute('aria-label') || shown.hasAttribute('aria-labelledby')).toBe(false);
+    expect(shown.getAttribute('aria-label')).toBe('Loading');
     expect(shown.querySelector('svg circle')).not.toBeNull();
     expect(document.activeElement).toBe(below);
     expect(overlays.isOverlayOpen()).toBe(true);

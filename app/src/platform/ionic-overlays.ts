@@ -11,7 +11,7 @@ import type {
   ToastOptions,
 } from './overlays';
 import { lazyAdapter } from '../lib/lazy-adapter';
-import { TAP_THROUGH_LOADING, tapThroughLoading } from './tap-through-loading';
+import { LOADING_LABEL, TAP_THROUGH_LOADING, tapThroughLoading } from './tap-through-loading';
 
 const asHandle = (overlay: { dismiss(): Promise<boolean> }): OverlayHandle => ({
   dismiss: async () => {
@@ -99,6 +99,9 @@ export class IonicOverlays implements Overlays {
     const { loadingController } = await this.loadings();
     const loading = await loadingController.create({
       message: options.message || undefined,
+      // Ionic names a loading indicator by its text; without one it would be
+      // a nameless dialog to a screen reader.
+      htmlAttributes: options.message ? undefined : { 'aria-label': LOADING_LABEL },
       spinner: 'crescent',
       cssClass: 'q-loading',
       // Shown and taken down at once: its spinner fades in only when a load

@@ -3,6 +3,9 @@ import type { LoadingHandle } from './overlays';
 /** What the indicator is known by while it shows. */
 export const TAP_THROUGH_LOADING = 'q-tap-through-loading';
 
+/** What a screen reader calls a loading indicator that shows no text. */
+export const LOADING_LABEL = 'Loading';
+
 const SVG = 'http://www.w3.org/2000/svg';
 
 function spinner(doc: Document): HTMLElement {
@@ -22,14 +25,15 @@ function spinner(doc: Document): HTMLElement {
 /**
  * The loading indicator that leaves the screen below in use (the start-up
  * screen's token request), drawn by the app: it looks and announces itself
- * as Ionic's (a dialog with a spinner and no text), but a first launch need
- * not fetch Ionic's overlay code to show it.
+ * as Ionic's (a dialog with a spinner, named but showing no text), but a
+ * first launch need not fetch Ionic's overlay code to show it.
  */
 export function tapThroughLoading(doc: Document = globalThis.document): LoadingHandle {
   const host = doc.createElement('div');
   host.className = `q-loading q-loading-through ${TAP_THROUGH_LOADING}`;
   host.setAttribute('role', 'dialog');
   host.setAttribute('aria-modal', 'true');
+  host.setAttribute('aria-label', LOADING_LABEL);
   host.tabIndex = -1;
   const wrapper = doc.createElement('div');
   wrapper.className = 'loading-wrapper';
